@@ -1,0 +1,46 @@
+// Shared pieces of the browser tests: the simulator serving the built app and
+// a headless Chromium (the one on PATH) driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../../sim/main';
+
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}): Promise<Simulator & { url: string }> {
+  if (!existsSync(distDir + '/index.html')) {
+    throw new Error('dist/ is missing: run `npx vite build` first');
+  }
+  const sim = await startSimulator({ ...opts, appDir: distDir });
+  return { ...sim, url: sim.appUrl };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+      ...extraArgs,
+    ],
+  });
+}
