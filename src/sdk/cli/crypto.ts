@@ -1,0 +1,171 @@
+// AES-CBC and RSA for the account client and the device connections.
+//
+// Keys and IVs are given as texts whose UTF-8 bytes are the key and IV; the
+// key's byte length picks AES-128, -192 or -256. Ciphertexts are plain
+// standard Base64 of the CBC output with PKCS#7 fill (no salt, header or IV).
+// Nothing here ever throws: failures are one log line (never with a key, IV
+// or text in it) and an empty result, or false for rsaEnc.
+import { cbc } from '@noble/ciphers/aes.js';
+import type Forge from 'node-forge';
+// Only forge's core, ASN.1 and RSA parts (a third of the full library). The
+// package's types describe its full entry point only, hence the cast below.
+// @ts-expect-error -- no declaration file for this subpath
+import forgeCore from 'node-forge/lib/forge.js';
+import 'node-forge/lib/util.js';
+import 'node-forge/lib/asn1.js';
+import 'node-forge/lib/rsa.js';
+import { Settings } from '@/config/settings';
+import { logWarn } from '@/sdk/tools/log';
+
+const forge = forgeCore as typeof Forge;
+
+const TAG = 'CryptoTool';
+const AES_KEY_BYTES: readonly number[] = [16, 24, 32];
+const AES_IV_BYTES = 16;
+/** PKCS#1 v1.5 type 2 padding takes at least 11 bytes of the modulus. */
+const PKCS1_OVERHEAD = 11;
+
+const utf8Encoder = new TextEncoder();
+// fatal: bytes that are not UTF-8 are a failed decryption, not U+FFFD;
+// ignoreBOM: a leading U+FEFF of the text survives the round trip
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The account server's public keys by name: SubjectPublicKeyInfo as Base64 text. */
+export const UserServerPubkey: Record<string, string> = {
+  [Settings.serverKeyName]: Settings.serverPubKeySpki,
+};
+
+function bytesToBinary(bytes: Uint8Array): string {
+  let s = '';
+  const step = 0x8000; // keeps fromCharCode's argument list small
+  for (let i = 0; i < bytes.length; i += step) {
+    s += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return s;
+}
+
+function binaryToBytes(bin: string): Uint8Array {
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(bytesToBinary(bytes));
+}
+
+/** Throws on text that is not Base64. */
+function base64ToBytes(b64: string): Uint8Array {
+  return binaryToBytes(atob(b64));
+}
+
+/** Key and IV bytes, or a reason why they cannot be used (the reason holds no key material). */
+function keyAndIv(iv: string, key: string): { k: Uint8Array; v: Uint8Array } | string {
+  if (typeof iv !== 'string' || typeof key !== 'string') return 'key and IV must be texts';
+  const k = utf8Encoder.encode(key);
+  const v = utf8Encoder.encode(iv);
+  if (!AES_KEY_BYTES.includes(k.length)) return `key of ${k.length} bytes, not 16, 24 or 32`;
+  if (v.length !== AES_IV_BYTES) return `IV of ${v.length} bytes, not 16`;
+  return { k, v };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function aesCBCEnc(iv: string, key: string, plaintext: string): string {
+  try {
+    const kv = keyAndIv(iv, key);
+    if (typeof kv === 'string') {
+      logWarn(TAG, 'aesCBCEnc failed:', kv);
+      return '';
+    }
+    if (typeof plaintext !== 'string') {
+      logWarn(TAG, 'aesCBCEnc failed: plaintext is not a text');
+      return '';
+    }
+    return bytesToBase64(cbc(kv.k, kv.v).encrypt(utf8Encoder.encode(plaintext)));
+  } catch (e) {
+    logWarn(TAG, 'aesCBCEnc failed:', errorText(e));
+    return '';
+  }
+}
+
+function aesCBCDec(iv: string, key: string, b64: string): string {
+  try {
+    const kv = keyAndIv(iv, key);
+    if (typeof kv === 'string') {
+      logWarn(TAG, 'aesCBCDec failed:', kv);
+      return '';
+    }
+    if (typeof b64 !== 'string') {
+      logWarn(TAG, 'aesCBCDec failed: ciphertext is not a text');
+      return '';
+    }
+    return utf8Decoder.decode(cbc(kv.k, kv.v).decrypt(base64ToBytes(b64)));
+  } catch (e) {
+    logWarn(TAG, 'aesCBCDec failed:', errorText(e));
+    return '';
+  }
+}
+
+function keyName(): string {
+  return Settings.serverKeyName;
+}
+
+// The parsed key, kept with the text it was read from so that a changed
+// table entry is read again; `key` null: that text could not be read.
+let parsedKey: { spki: string; key: Forge.pki.rsa.PublicKey | null } | null = null;
+
+function serverKey(): Forge.pki.rsa.PublicKey | null {
+  const spki = UserServerPubkey[keyName()];
+  if (parsedKey && parsedKey.spki === spki) return parsedKey.key;
+  let key: Forge.pki.rsa.PublicKey | null = null;
+  try {
+    if (typeof spki !== 'string' || spki === '') throw new Error('no key under this name');
+    const der = bytesToBinary(base64ToBytes(spki));
+    const k = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as Forge.pki.rsa.PublicKey;
+    if (!k || typeof k.encrypt !== 'function' || !k.n || k.n.bitLength() < 1024) {
+      throw new Error('not an RSA public key of 1024 bits or more');
+    }
+    key = k;
+  } catch (e) {
+    logWarn(TAG, 'server key', keyName(), 'cannot be read:', errorText(e));
+  }
+  parsedKey = { spki, key };
+  return key;
+}
+
+function rsaEnc(text: string): string | false {
+  try {
+    const key = serverKey();
+    if (!key) return false;
+    if (typeof text !== 'string') {
+      logWarn(TAG, 'rsaEnc failed: not a text');
+      return false;
+    }
+    const bytes = utf8Encoder.encode(text);
+    const modulusBytes = Math.ceil(key.n.bitLength() / 8);
+    if (bytes.length > modulusBytes - PKCS1_OVERHEAD) {
+      logWarn(TAG, 'rsaEnc failed: text too long for the key');
+      return false;
+    }
+    return btoa(key.encrypt(bytesToBinary(bytes), 'RSAES-PKCS1-V1_5'));
+  } catch (e) {
+    logWarn(TAG, 'rsaEnc failed:', errorText(e));
+    return false;
+  }
+}
+
+export const CryptoTool = {
+  /** (iv, key, plaintext) -> Base64 of the AES-CBC/PKCS#7 ciphertext; "" when key or IV is unusable. */
+  aesCBCEnc,
+  /** (iv, key, Base64) -> the UTF-8 text; "" on any failure. */
+  aesCBCDec,
+  /** The same as aesCBCDec (the name the device connections use). */
+  aesCBCDecRaw: aesCBCDec,
+  /** Name of the account server's key in use. */
+  keyName,
+  /** RSAES-PKCS1-v1_5 of the text's UTF-8 bytes under the server key, Base64; false on failure. */
+  rsaEnc,
+};
