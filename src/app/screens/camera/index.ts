@@ -1,0 +1,16 @@
+// Device home and camera screens: one component per screen, by screen name.
+// A screen that is not built yet is a placeholder with its name and query keys.
+import type { Component } from 'vue';
+import { pendingScreen as pending } from '../placeholder';
+
+export const screens: Record<string, Component> = {
+  Home: pending('Home'),
+  PlayBackDiskNative: pending('PlayBackDiskNative'),
+  PlayBackCloudNative: pending('PlayBackCloudNative'),
+  PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
+  RealAudioNative: pending('RealAudioNative'),
+  RealVideoNative: pending('RealVideoNative'),
+  VideoVoipNative: pending('VideoVoipNative'),
+  VideoPreview: pending('VideoPreview'),
+  RealAudioNativeBak: pending('RealAudioNativeBak'),
+};

@@ -1,0 +1,22 @@
+// Device setup and management screens: one component per screen, by screen name.
+// A screen that is not built yet is a placeholder with its name and query keys.
+import type { Component } from 'vue';
+import { pendingScreen as pending } from '../placeholder';
+
+export const screens: Record<string, Component> = {
+  Management: pending('Management'),
+  Newhome: pending('Newhome'),
+  QuickGuide: pending('QuickGuide'),
+  HomeSetUp: pending('HomeSetUp'),
+  Setup: pending('Setup'),
+  NewInformation: pending('NewInformation'),
+  BindDevice: pending('BindDevice'),
+  Bind4GDevice: pending('Bind4GDevice'),
+  Share: pending('Share'),
+  MyFriends: pending('MyFriends'),
+  MyFiles: pending('MyFiles'),
+  DoorcontrolSet: pending('DoorcontrolSet'),
+  AddBHDoor: pending('AddBHDoor'),
+  Doorcontrolrecord: pending('Doorcontrolrecord'),
+  SetgatingList: pending('SetgatingList'),
+};
