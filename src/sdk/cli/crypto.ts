@@ -125,9 +125,7 @@ function serverKey(): Forge.pki.rsa.PublicKey | null {
     if (typeof spki !== 'string' || spki === '') throw new Error('no key under this name');
     const der = bytesToBinary(base64ToBytes(spki));
     const k = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as Forge.pki.rsa.PublicKey;
-    if (!k || typeof k.encrypt !== 'function' || !k.n || k.n.bitLength() < 1024) {
-      throw new Error('not an RSA public key of 1024 bits or more');
-    }
+    if (!k || typeof k.encrypt !== 'function' || !k.n) throw new Error('not an RSA public key');
     key = k;
   } catch (e) {
     logWarn(TAG, 'server key', keyName(), 'cannot be read:', errorText(e));
