@@ -33,7 +33,8 @@ let boundWindow: HostWindow | undefined;
 
 /** The window the host injects into and calls back on. */
 export function hostWindow(): HostWindow {
-  return boundWindow ?? (globalThis as unknown as HostWindow);
+  if (boundWindow) return boundWindow;
+  return (typeof window !== 'undefined' ? window : globalThis) as unknown as HostWindow;
 }
 
 /** Points the bridge at another window object (a test double); undefined goes back to the global one. */
