@@ -1,0 +1,102 @@
+// The app in Chromium: platform detection in browser mode and under the
+// emulated Android and iOS hosts (installed by an init script before the
+// page's own scripts run, as a real web view injects its bridge).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { emulatedHostInitScript } from '../../sim/host/init-script';
+import type { EmulatedHostOptions } from '../../sim/host';
+import { launchBrowser, startSim } from './harness';
+
+let sim: Awaited<ReturnType<typeof startSim>> | undefined;
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  sim = await startSim();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await sim?.close();
+});
+
+interface PlatformFields {
+  os: string;
+  ostype: string;
+  enable: boolean;
+  avcodec_with_wasm: boolean;
+  ANDROID: boolean;
+  IOS: boolean;
+  X86: boolean;
+}
+
+async function openApp(host?: EmulatedHostOptions) {
+  const context = await browser!.newContext();
+  contexts.push(context);
+  if (host) await context.addInitScript(emulatedHostInitScript(host));
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.type() + ': ' + d.message());
+    void d.dismiss();
+  });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto(sim!.url);
+  // detection has run once exactly one platform flag is set
+  await page.waitForFunction(() => {
+    const api = (window as any).OSApi;
+    return !!api && (api.ANDROID || api.IOS || api.X86);
+  });
+  const fields: PlatformFields = await page.evaluate(() => {
+    const w = window as any;
+    const { os, ostype, enable, avcodec_with_wasm } = w.SYSNative;
+    const { ANDROID, IOS, X86 } = w.OSApi;
+    return { os, ostype, enable, avcodec_with_wasm, ANDROID, IOS, X86 };
+  });
+  return { page, dialogs, pageErrors, fields };
+}
+
+describe('platform detection in the browser', () => {
+  it('browser mode: x86, the page decodes media itself, and no dialog appears', async () => {
+    const { page, dialogs, pageErrors, fields } = await openApp();
+    expect(fields).toEqual({
+      os: 'x86', ostype: '0', enable: false, avcodec_with_wasm: true, ANDROID: false, IOS: false, X86: true,
+    });
+    // give late start-up code a moment to open a dialog if it were going to
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('emulated Android host: android, manufacturer push code, host media', async () => {
+    const { page, dialogs, pageErrors, fields } = await openApp({ platform: 'android', manufacturer: '3' });
+    expect(fields).toEqual({
+      os: 'android', ostype: '3', enable: true, avcodec_with_wasm: false, ANDROID: true, IOS: false, X86: false,
+    });
+    const asked = await page.evaluate(() =>
+      (window as any).__emulatedHost.calls.slice(0, 2).map((c: any) => c.form + ' ' + c.method),
+    );
+    expect(asked).toEqual(['direct checkOS', 'direct checkManufacturer']);
+    // with a host, the app data lives in the host's key-value store
+    await page.waitForFunction(() => (window as any).__emulatedHost.kv.has('AppName'));
+    expect(dialogs).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('emulated iOS host: ios through the text query, push code "1", no dialog', async () => {
+    const { page, dialogs, pageErrors, fields } = await openApp({ platform: 'ios', manufacturer: '3' });
+    expect(fields).toEqual({
+      os: 'ios', ostype: '1', enable: true, avcodec_with_wasm: false, ANDROID: false, IOS: true, X86: false,
+    });
+    const first = await page.evaluate(() => {
+      const c = (window as any).__emulatedHost.calls[0];
+      return c.form + ' ' + c.method;
+    });
+    expect(first).toBe('query checkOS');
+    expect(dialogs).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
