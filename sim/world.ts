@@ -24,6 +24,8 @@ export interface SimCamera {
   group?: number;
   play?: number;
   iccid?: string;
+  /** friend account -> the share's own identity at the camera (the uuid its device configuration carries) */
+  shareUuids?: Record<string, string>;
 }
 
 export interface SimAccount {

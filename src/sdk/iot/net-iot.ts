@@ -520,7 +520,8 @@ export class NetIOT {
     const encrypted = isEncryptedEnvelope(env);
     const m = unwrapToCli(env, this.devAesIV, this.devAesKey);
     if (!m) {
-      log(TAG, this.cid, 'camera message dropped: does not unwrap');
+      // a failed decryption has been logged by the crypto facade already
+      if (!encrypted) log(TAG, this.cid, 'camera message dropped: does not unwrap');
       return;
     }
     // Once the camera has given its IV, only its login reply may come in clear.

@@ -1,0 +1,2 @@
+export { startRelay } from './relay';
+export type { RelayOptions, RelayHandle, RelayControl, BrokerTarget } from './relay';
