@@ -1,0 +1,46 @@
+// The screen application: the store, the router, the text tables and the
+// control kit around the root component, started once the support modules
+// have detected the platform and loaded the app data.
+import { createApp, type App } from 'vue';
+import type { Router } from 'vue-router';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import AppRoot from './App.vue';
+import { AppStore } from './shell/store';
+import { AppRouter, startAtRoot } from './shell/router';
+import { i18n } from './shell/i18n';
+import { setTabSelectionHolder } from './shell/tab-frame';
+import { GlobalVar } from '@/sdk/tools/local-qv';
+
+export { AppStore } from './shell/store';
+export { AppRouter } from './shell/router';
+export { i18n, t, getLocale, setLocale } from './shell/i18n';
+export { useUserLoginTime } from './shell/login-time';
+
+export interface ScreenAppParts {
+  store?: typeof AppStore;
+  router?: Router;
+  texts?: typeof i18n;
+}
+
+/** The screen application with its plug-ins, not yet mounted. */
+export function createScreenApp(parts: ScreenAppParts = {}): App {
+  const app = createApp(AppRoot);
+  app.use(parts.store ?? AppStore);
+  app.use(parts.router ?? AppRouter);
+  app.use(parts.texts ?? i18n);
+  app.use(Vant);
+  return app;
+}
+
+/**
+ * Creates and mounts the screen application. The first location is always "/":
+ * a reload on a device screen must not mount that screen without an account.
+ */
+export function startScreenApp(mountPoint: string | Element): App {
+  setTabSelectionHolder(GlobalVar);
+  startAtRoot(AppRouter);
+  const app = createScreenApp();
+  app.mount(mountPoint);
+  return app;
+}
