@@ -1,0 +1,331 @@
+// The simulated account server: one WebSocket per app connection, JSON text
+// frames, plain and encrypted envelopes, strict checks of every envelope and
+// login proof.
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { SimConfig } from '../config';
+import { demoWorld, type SimWorld } from '../world';
+import { AccountState } from './state';
+import { ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, plainHandlers, sessionHandlers, type Ctx, type Doc, type Session } from './handlers';
+import { AccountKeys, aesDecrypt, aesEncrypt, jsonObject, randomText } from './wire';
+
+export type EnvelopeKind = 'plain' | 'E' | 'L';
+
+export interface LoggedRequest {
+  at: number;
+  conn: number;
+  kind: EnvelopeKind | 'bad';
+  /** request name, when the frame could be read */
+  req?: string;
+  /** the request's JSON text as the client wrote it (decrypted for E and L) */
+  text?: string;
+  /** the frame as received */
+  frame: string;
+  /** account hash of a login envelope */
+  a?: string;
+  /** why the frame was not served */
+  rejected?: string;
+  /** the answer document (before encryption) */
+  answer?: Doc;
+}
+
+export interface AccountControl {
+  /** The next request of that name is answered with this errno instead of being served. */
+  injectError(req: string, errno: number): void;
+  /** The next request of that name closes its socket without an answer. */
+  dropOn(req: string): void;
+  /** Closes every open app socket now. */
+  dropAll(): void;
+  /** Delays every answer by ms (0 = at once). */
+  setDelay(ms: number): void;
+  /** Delays the answer to the next request of that name by ms. */
+  delayNext(req: string, ms: number): void;
+  /** Every frame received, in order. */
+  requests(): LoggedRequest[];
+  clearLog(): void;
+  /** The verification code last sent to the account (registration or reset). */
+  verificationCode(account: string): string | undefined;
+  /** Marks an order paid, as the payment platform's notice would. */
+  markPaid(ordid: number): boolean;
+  /** Number of app sockets open now. */
+  connections(): number;
+  /** The server's state. */
+  readonly state: AccountState;
+}
+
+export interface AccountServerOptions {
+  port?: number;
+  host?: string;
+  world?: SimWorld;
+  /** relay endpoint written into device configurations (the app's relay port) */
+  relay?: { url: string; port: number };
+  /** cloud-storage stream server named in cloud records */
+  cloud?: { host: string; port: number };
+  /** one line per event */
+  log?: (line: string) => void;
+  /** clock of the server, ms since the epoch */
+  now?: () => number;
+}
+
+export interface AccountServer {
+  port: number;
+  close(): Promise<void>;
+  control: AccountControl;
+}
+
+export async function startAccountServer(opts: AccountServerOptions = {}): Promise<AccountServer> {
+  const host = opts.host ?? SimConfig.host;
+  const now = opts.now ?? (() => Date.now());
+  const say = opts.log ?? (() => {});
+  const secrets = {
+    aesWww: SimConfig.aesWww,
+    aesIv: SimConfig.aesIv,
+    appKey: SimConfig.appKey,
+    serverKeyName: SimConfig.serverKeyName,
+    privateKeyPem: SimConfig.serverPrivateKeyPem(),
+  };
+  const relay = opts.relay ?? { url: SimConfig.host, port: SimConfig.relayClientPort };
+  const cloud = opts.cloud ?? { host: SimConfig.host, port: 50012 };
+  const state = AccountState.seeded(opts.world ?? demoWorld(), secrets, relay, cloud, now());
+
+  const log: LoggedRequest[] = [];
+  const injected = new Map<string, number>();
+  const drops = new Set<string>();
+  const delays = new Map<string, number>();
+  const codes = new Map<string, string>();
+  const sockets = new Set<WebSocket>();
+  let delayAll = 0;
+  let nextConn = 1;
+
+  const wss = new WebSocketServer({ host, port: opts.port ?? SimConfig.accountPort });
+  await new Promise<void>((resolve, reject) => {
+    wss.once('listening', resolve);
+    wss.once('error', reject);
+  });
+  wss.on('error', (e) => say(`account: server error ${e.message}`));
+
+  wss.on('connection', (sock) => {
+    sockets.add(sock);
+    const session: Session = { id: nextConn++, account: null, srvKey: '' };
+    say(`account: connection ${session.id} open`);
+    sock.on('close', () => {
+      sockets.delete(sock);
+      say(`account: connection ${session.id} closed`);
+    });
+    sock.on('error', () => {});
+    sock.on('message', (data, isBinary) => {
+      try {
+        onFrame(sock, session, isBinary ? null : data.toString());
+      } catch (e) {
+        say(`account: request failed on connection ${session.id}: ${(e as Error).message}`);
+      }
+    });
+  });
+
+  function key(session: Session, acc = session.account, srvKey = session.srvKey): string {
+    return acc ? AccountKeys.connectionKey(acc.pwdHash, acc.account, srvKey, secrets.aesWww) : '';
+  }
+
+  function send(sock: WebSocket, entry: LoggedRequest, answer: Doc, sealKey: string | null): void {
+    entry.answer = answer;
+    let frame: Doc = answer;
+    if (sealKey !== null) {
+      const v = randomText(16);
+      frame = { v, d: aesEncrypt(v, sealKey, JSON.stringify(answer)) };
+    }
+    const text = JSON.stringify(frame);
+    const wait = entry.req !== undefined && delays.has(entry.req) ? delays.get(entry.req)! : delayAll;
+    if (entry.req !== undefined) delays.delete(entry.req);
+    const out = () => {
+      if (sock.readyState === sock.OPEN) sock.send(text);
+    };
+    if (wait > 0) setTimeout(out, wait);
+    else out();
+  }
+
+  /** Handles the test hooks; true when the request is not to be served. */
+  function hooked(sock: WebSocket, entry: LoggedRequest, res: string, sealKey: string | null): boolean {
+    const req = entry.req!;
+    if (drops.delete(req)) {
+      entry.rejected = 'dropped';
+      sock.terminate();
+      return true;
+    }
+    const errno = injected.get(req);
+    if (errno !== undefined) {
+      injected.delete(req);
+      entry.rejected = 'injected';
+      send(sock, entry, { res, errno }, req === 'login' ? null : sealKey);
+      return true;
+    }
+    return false;
+  }
+
+  function onFrame(sock: WebSocket, session: Session, text: string | null): void {
+    const entry: LoggedRequest = { at: now(), conn: session.id, kind: 'bad', frame: text ?? '<binary>' };
+    log.push(entry);
+    if (text === null) {
+      entry.rejected = 'binary frame';
+      return;
+    }
+    const msg = jsonObject(text);
+    if (!msg) {
+      entry.rejected = 'not JSON';
+      return;
+    }
+    if (typeof msg.req === 'string') return onPlain(sock, session, entry, msg, text);
+    if (typeof msg.v === 'string' && typeof msg.d === 'string' && msg.v.length === 16) {
+      if (typeof msg.a === 'string') return onLoginEnvelope(sock, session, entry, msg);
+      return onEnvelope(sock, session, entry, msg);
+    }
+    entry.rejected = 'unknown frame';
+  }
+
+  function onPlain(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc, text: string): void {
+    const req = msg.req as string;
+    Object.assign(entry, { kind: 'plain', req, text });
+    const res = ANSWER_NAME[req] ?? req;
+    const h = plainHandlers[req];
+    if (!h) {
+      // every other request must come encrypted
+      entry.rejected = 'needs an envelope';
+      send(sock, entry, { res, errno: Code.PARAM_ERROR }, null);
+      return;
+    }
+    if (hooked(sock, entry, res, null)) return;
+    const ctx = context(session);
+    send(sock, entry, { res, ...h(ctx, msg) }, null);
+  }
+
+  function open(entry: LoggedRequest, msg: Doc, k: string): Doc | null {
+    const clear = aesDecrypt(msg.v as string, k, msg.d as string);
+    const body = clear === null ? null : jsonObject(clear);
+    if (body && typeof body.req === 'string') {
+      entry.text = clear!;
+      entry.req = body.req;
+      return body;
+    }
+    return null;
+  }
+
+  function onLoginEnvelope(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc): void {
+    entry.kind = 'L';
+    entry.a = msg.a as string;
+    const acc = state.byHash(msg.a as string);
+    if (!acc) {
+      entry.req = 'login';
+      entry.rejected = 'unknown account';
+      const gone = state.deletedByHash(msg.a as string);
+      send(sock, entry, { res: 'login', errno: Code.NO_USER_ERROR, status: gone ? 1 : 0 }, null);
+      return;
+    }
+    // a logged-in socket of this account uses its server key; a login uses the empty one
+    let body: Doc | null = null;
+    let sealKey = '';
+    if (session.account === acc) {
+      sealKey = key(session);
+      body = open(entry, msg, sealKey);
+    }
+    if (!body || body.req === 'login') {
+      sealKey = key(session, acc, '');
+      body = open(entry, msg, sealKey);
+    }
+    if (!body || !LOGIN_ENVELOPE_REQUESTS.has(body.req as string)) {
+      entry.req = body ? (body.req as string) : 'login';
+      entry.rejected = body ? 'not a login-envelope request' : 'does not decrypt';
+      if (!body) {
+        send(sock, entry, { res: 'login', errno: Code.ACCOUNT_OR_PWD_ERROR }, null);
+      }
+      return;
+    }
+    const req = body.req as string;
+    if (req === 'login') {
+      if (hooked(sock, entry, 'login', sealKey)) return;
+      const { ok, answer } = checkLogin(context(session), acc, body);
+      if (!ok) {
+        entry.rejected = 'bad proof';
+        send(sock, entry, { res: 'login', ...answer }, null);
+        return;
+      }
+      session.account = acc;
+      session.srvKey = answer.key as string;
+      say(`account: connection ${session.id} logged in as ${acc.account}`);
+      send(sock, entry, { res: 'login', ...answer }, sealKey);
+      return;
+    }
+    if (session.account !== acc) {
+      entry.rejected = 'not logged in';
+      return;
+    }
+    serve(sock, session, entry, body, sealKey);
+  }
+
+  function onEnvelope(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc): void {
+    entry.kind = 'E';
+    if (!session.account) {
+      entry.rejected = 'not logged in';
+      return;
+    }
+    const sealKey = key(session);
+    const body = open(entry, msg, sealKey);
+    if (!body) {
+      entry.rejected = 'does not decrypt';
+      return;
+    }
+    if (LOGIN_ENVELOPE_REQUESTS.has(body.req as string)) {
+      entry.rejected = 'needs the login envelope';
+      send(sock, entry, { res: body.req, errno: Code.PARAM_ERROR }, sealKey);
+      return;
+    }
+    serve(sock, session, entry, body, sealKey);
+  }
+
+  function serve(sock: WebSocket, session: Session, entry: LoggedRequest, body: Doc, sealKey: string): void {
+    const req = body.req as string;
+    const res = ANSWER_NAME[req] ?? req;
+    const h = sessionHandlers[req];
+    if (!h) {
+      entry.rejected = 'unknown request';
+      send(sock, entry, { res, errno: Code.PARAM_ERROR }, sealKey);
+      return;
+    }
+    if (hooked(sock, entry, res, sealKey)) return;
+    const answer = h(context(session), session.account!, body);
+    send(sock, entry, { res, ...answer }, sealKey);
+  }
+
+  function context(session: Session): Ctx {
+    return { st: state, session, nowMs: now(), onCode: (account, code) => codes.set(account, code) };
+  }
+
+  const control: AccountControl = {
+    injectError: (req, errno) => void injected.set(req, errno),
+    dropOn: (req) => void drops.add(req),
+    dropAll: () => {
+      for (const s of sockets) s.terminate();
+    },
+    setDelay: (ms) => void (delayAll = ms),
+    delayNext: (req, ms) => void delays.set(req, ms),
+    requests: () => log.slice(),
+    clearLog: () => void (log.length = 0),
+    verificationCode: (account) => codes.get(account),
+    markPaid: (ordid) => {
+      const o = state.orders.find((x) => x.ordid === ordid);
+      if (!o || o.status > 2) return false;
+      o.status = 11;
+      return true;
+    },
+    connections: () => sockets.size,
+    state,
+  };
+
+  return {
+    port: (wss.address() as AddressInfo).port,
+    control,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

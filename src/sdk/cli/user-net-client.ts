@@ -1,0 +1,696 @@
+// The one connection to the account server: envelopes, login, the reply
+// dispatch and the device-list decoding.
+import { Utils } from '@/sdk/tools/utils';
+import { log, logError, logWarn } from '@/sdk/tools/log';
+import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
+import { SYSNative } from '@/sdk/os/sysnative';
+import { CryptoTool } from './crypto';
+import {
+  AES_IV,
+  accountHash,
+  connectionKey,
+  decodeB64Json,
+  deviceConfigKey,
+  intOf,
+  loginProof,
+  numericDeviceId,
+  openFrame,
+  parseObject,
+  passwordHash,
+  sealEnvelope,
+} from './account-wire';
+import type {
+  AccountAnswer,
+  AccountLoginReply,
+  AccountUserData,
+  CodeRequestReply,
+  DeviceRecord,
+  FirmwareReply,
+  FriendList,
+  OrderStatusSummary,
+  PayOrderReply,
+} from './types';
+
+export { AES_WWW, AES_IV } from './account-wire';
+
+const TAG = 'UserNetClient';
+
+/** What the connection needs of a WebSocket (the browser's, or `ws` in Node). */
+export interface SocketLike {
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+type Cb<A extends unknown[]> = ((...args: A) => void) | null | undefined;
+
+/** A socket that never opened: it only fails (no server for the area, or the constructor threw). */
+function deadSocket(): SocketLike {
+  return { onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() {} };
+}
+
+function errnoOf(ans: AccountAnswer): number {
+  const e = ans.errno;
+  if (e === undefined || e === null) return 0;
+  const n = Number(e);
+  return Number.isFinite(n) ? n : 10012;
+}
+
+/** Answers handed to their slot as the errno only. */
+const ERRNO_ANSWERS: Record<string, string> = {
+  reg: 'onRegCommit',
+  modifyPwdCommit: 'onModifyPwdCommit',
+  usrDelete: 'onUsrDelete',
+  bind: 'onBindDevice',
+  ubind: 'onUBindDevice',
+  addFriend: 'onAddFriend',
+  delFriend: 'onDelFriend',
+  sharedDevice: 'onSharedDevice',
+  sharedDeviceUpdate: 'onSharedDeviceUpdate',
+  unSharedDevice: 'onUnSharedDevice',
+  placeOrder: 'onPlaceOrder',
+  payOrderComplete: 'onPayOrderComplete',
+  cancelOrder: 'onCancelOrder',
+  deleteOrder: 'onDeleteOrder',
+  bindOrder: 'onBindOrder',
+  ubindOrder: 'onUbindOrder',
+  replaceBindOrder: 'onReplaceBindOrder',
+};
+
+/** Answers handed whole to their slot. */
+const WHOLE_ANSWERS: Record<string, string> = {
+  regReq: 'onRegReq',
+  modifyPwdReq: 'onModifyPwdReq',
+  getfw: 'onGetfw',
+  getFriends: 'onGetFriends',
+  getSharedDevices: 'onGetSharedDevices',
+  getCloudDisk: 'onGetCloudDisk',
+  getOrderStatus: 'onGetOrderStatus',
+  getOrders: 'onGetOrders',
+  getSales: 'onGetSales',
+  payOrder: 'onPayOrder',
+};
+
+export class UserNetClient {
+  /** Makes the sockets; tests and Node hosts replace it. */
+  static socketFactory: SocketFactory = (url) => {
+    const Ctor = (globalThis as unknown as { WebSocket?: new (u: string) => SocketLike }).WebSocket;
+    if (!Ctor) throw new Error('no WebSocket in this environment');
+    return new Ctor(url);
+  };
+
+  ip: string;
+  port: number;
+  zone: string | number;
+  account: string;
+  mdaccount: string;
+  /** the clear password: memory only, never logged */
+  pwdsrc: string;
+  pwd: string;
+  srvKey = '';
+  usrData: AccountUserData = {};
+  usrid: number | undefined = undefined;
+  connSteps = 0;
+  needLogin = true;
+  loginErrno = 0;
+  connTimeout = 0;
+  timerHandle: ReturnType<typeof setTimeout> | null = null;
+  wbs_fd: SocketLike | null = null;
+  /** true while the current socket is logged in (false on a socket opened without login) */
+  authed = false;
+
+  onError: Cb<[number]> = null;
+  /** ready hook of the facade */
+  _onLogin: Cb<[number]> = null;
+  /** called after each device-list decoding (the facade reports the list) */
+  _onDevices: Cb<[]> = null;
+  onLogin: Cb<[AccountLoginReply]> = null;
+
+  onGetUsrData: Cb<[AccountUserData | null, number]> = null;
+  onGetDevices: Cb<[DeviceRecord[]]> = null;
+  onGetDevInfo: Cb<[DeviceRecord['devinfo']]> = null;
+  onSyncAppDevices: Cb<[]> = null;
+  onQueryDeviceAccount: Cb<[string]> = null;
+  onBindDevice: Cb<[number]> = null;
+  onUBindDevice: Cb<[number]> = null;
+  onUnbindPwd: Cb<[string]> = null;
+  onUnbindByAccount: Cb<[number]> = null;
+  onRegReq: Cb<[CodeRequestReply]> = null;
+  onRegCommit: Cb<[number]> = null;
+  onModifyPwdReq: Cb<[CodeRequestReply]> = null;
+  onModifyPwdCommit: Cb<[number]> = null;
+  onGetFriends: Cb<[FriendList]> = null;
+  onAddFriend: Cb<[number]> = null;
+  onDelFriend: Cb<[number]> = null;
+  onUsrDelete: Cb<[number]> = null;
+  onGetSharedDevices: Cb<[AccountAnswer]> = null;
+  onGetCloudDisk: Cb<[AccountAnswer]> = null;
+  onSharedDevice: Cb<[number]> = null;
+  onUnSharedDevice: Cb<[number]> = null;
+  onSharedDeviceUpdate: Cb<[number]> = null;
+  onGetOrderStatus: Cb<[OrderStatusSummary]> = null;
+  onGetOrders: Cb<[AccountAnswer]> = null;
+  onGetSales: Cb<[AccountAnswer]> = null;
+  onPlaceOrder: Cb<[number]> = null;
+  onGetfw: Cb<[FirmwareReply]> = null;
+  onUbindOrder: Cb<[number]> = null;
+  onBindOrder: Cb<[number]> = null;
+  onReplaceBindOrder: Cb<[number]> = null;
+  onDeleteOrder: Cb<[number]> = null;
+  onCancelOrder: Cb<[number]> = null;
+  onPayOrderComplete: Cb<[number]> = null;
+  onPayOrder: Cb<[PayOrderReply]> = null;
+
+  constructor(zone: string | number, account: string, password: string) {
+    const srv = GlobalVar.area !== undefined ? GlobalVar.rootServer[GlobalVar.area] : undefined;
+    this.ip = srv?.url ?? '';
+    this.port = srv?.port ?? 0;
+    this.zone = zone;
+    this.account = account;
+    this.pwdsrc = password;
+    this.mdaccount = accountHash(account);
+    this.pwd = passwordHash(password, account);
+  }
+
+  /** The connection key of this moment. */
+  __aeskey(): string {
+    return connectionKey(this.pwd, this.account, this.srvKey);
+  }
+
+  // --- socket -----------------------------------------------------------------
+
+  connect(): void {
+    if (GlobalVar.appExit) return;
+    this.connSteps = 1;
+    this.authed = false;
+    let sock: SocketLike;
+    if (!this.ip) {
+      logError(TAG, `no account server for area "${String(GlobalVar.area)}" (zone ${String(this.zone)}): cannot connect`);
+      sock = deadSocket();
+      this.wbs_fd = sock;
+      setTimeout(() => this.__onClose(sock), 0);
+      return;
+    }
+    const url = 'ws://' + this.ip + ':' + this.port;
+    log(TAG, 'connect ' + url);
+    try {
+      sock = UserNetClient.socketFactory(url);
+    } catch (e) {
+      logError(TAG, 'socket failed: ' + (e as Error).message);
+      sock = deadSocket();
+      this.wbs_fd = sock;
+      setTimeout(() => this.__onClose(sock), 0);
+      return;
+    }
+    this.wbs_fd = sock;
+    sock.onopen = () => {
+      if (this.wbs_fd === sock) this.__onOpen();
+    };
+    sock.onmessage = (ev) => {
+      if (this.wbs_fd === sock) this.onRecved(ev.data);
+    };
+    sock.onerror = () => this.__onClose(sock);
+    sock.onclose = () => this.__onClose(sock);
+  }
+
+  __onOpen(): void {
+    this.srvKey = '';
+    if (this.needLogin) {
+      this.__login();
+    } else {
+      this.connSteps = 3;
+      this.loginErrno = 0;
+      log(TAG, 'ready without login');
+      this._onLogin?.(0);
+    }
+    this.needLogin = true;
+  }
+
+  send(obj: object): void {
+    if (this.connSteps <= 1 || !this.wbs_fd) return;
+    try {
+      this.wbs_fd.send(JSON.stringify(obj));
+    } catch (e) {
+      logWarn(TAG, 'send failed: ' + (e as Error).message);
+    }
+  }
+
+  cryptAndSend(request: { req: string; [key: string]: unknown }): void {
+    log(TAG, 'send ' + request.req);
+    this.send(sealEnvelope(request, this.__aeskey()));
+  }
+
+  cryptAndLoginSend(request: { req: string; [key: string]: unknown }): void {
+    log(TAG, 'send ' + request.req);
+    this.send(sealEnvelope(request, this.__aeskey(), this.mdaccount));
+  }
+
+  __login(): void {
+    this.connSteps = 2;
+    const date = Date.now();
+    const msg: Record<string, unknown> = {
+      req: 'login',
+      account: this.account,
+      date,
+      pwd: loginProof(this.pwd, this.account, date),
+    };
+    const token = appLocalData.pushToken;
+    if (typeof token === 'string' && token.length > 6) {
+      msg.appkey = intOf(GlobalVar.appKey);
+      msg.zone = intOf(this.zone);
+      msg.tokenid = token;
+      msg.ostype = intOf(SYSNative.ostype);
+    }
+    log(TAG, 'login ' + this.account);
+    this.send(sealEnvelope(msg, this.__aeskey(), this.mdaccount));
+  }
+
+  /** Close steps of the current socket (error and close notices). */
+  __onClose(sock: SocketLike | null = this.wbs_fd): void {
+    if (sock !== this.wbs_fd) return;
+    this.connSteps = 0;
+    this.authed = false;
+    this.__cancelIdle();
+    log(TAG, 'closed');
+    this.onError?.(404);
+    const cb = this.onLogin;
+    if (cb) {
+      this.onLogin = null;
+      cb({ errno: -1 });
+    }
+  }
+
+  /** The client closes the connection itself; the close notice runs the close steps. */
+  __destroy(): void {
+    this.connSteps = 0;
+    this.authed = false;
+    this.__cancelIdle();
+    try {
+      this.wbs_fd?.close();
+    } catch {
+      // a socket that cannot be closed is gone already
+    }
+  }
+
+  __cancelIdle(): void {
+    if (this.timerHandle !== null) {
+      clearTimeout(this.timerHandle);
+      this.timerHandle = null;
+    }
+  }
+
+  // --- receiving ----------------------------------------------------------------
+
+  onRecved(data: unknown): void {
+    if (typeof data !== 'string') {
+      log(TAG, 'ignored a frame that is not text');
+      return;
+    }
+    const msg = openFrame(data, () => this.__aeskey());
+    if (!msg || typeof msg.res !== 'string') return;
+    try {
+      this.__dispatch(msg.res, msg);
+    } catch (e) {
+      logError(TAG, `handler of ${msg.res} failed: ${(e as Error).message}`);
+    }
+  }
+
+  __dispatch(res: string, ans: AccountAnswer): void {
+    const errno = errnoOf(ans);
+    log(TAG, `recv ${res} errno=${errno}`);
+    const slots = this as unknown as Record<string, Cb<unknown[]>>;
+    if (res in ERRNO_ANSWERS) {
+      slots[ERRNO_ANSWERS[res]]?.(errno);
+      return;
+    }
+    if (res in WHOLE_ANSWERS) {
+      slots[WHOLE_ANSWERS[res]]?.(ans);
+      return;
+    }
+    switch (res) {
+      case 'login': {
+        this.loginErrno = errno;
+        if (errno !== 0) {
+          this.connSteps = 0;
+        } else {
+          this.srvKey = typeof ans.key === 'string' ? ans.key : String(ans.key ?? '');
+          this.connSteps = 3;
+          this.authed = true;
+        }
+        this.usrid = ans.usrid as number | undefined;
+        this._onLogin?.(this.loginErrno);
+        const cb = this.onLogin;
+        if (cb) {
+          this.onLogin = null;
+          cb({ ...ans, errno } as AccountLoginReply);
+        }
+        return;
+      }
+      case 'getDevices':
+        if (this.onGetDevices) {
+          this.decodeDevice(ans);
+          this.onGetDevices(GlobalVar.allDevices as DeviceRecord[]);
+        }
+        return;
+      case 'getUsrData':
+      case 'setUsrData':
+        this.usrData = (decodeB64Json(ans.data) as AccountUserData | null) ?? {};
+        this.onGetUsrData?.(errno === 0 ? this.usrData : null, errno);
+        return;
+      case 'getDevInfo': {
+        const cid = String(ans.cid ?? '');
+        if (errno === 0) this.__updateDevInfo(cid, ans.data);
+        const rec = this.findDevice(cid);
+        if (this.onGetDevInfo && rec) this.onGetDevInfo(rec.devinfo);
+        return;
+      }
+      case 'updateApp':
+        log(TAG, 'push token reported');
+        AppData.writeUpdate();
+        return;
+      case 'syncAppDevices':
+        log(TAG, 'device list reported');
+        this.onSyncAppDevices?.();
+        return;
+      case 'queryDeviceAccount':
+        this.onQueryDeviceAccount?.(typeof ans.account === 'string' ? ans.account : '');
+        return;
+      case 'unbindPwd': {
+        const cb = this.onUnbindPwd;
+        this.onUnbindPwd = null;
+        cb?.(typeof ans.pwd === 'string' ? ans.pwd : '');
+        return;
+      }
+      case 'unbindByAccount': {
+        const cb = this.onUnbindByAccount;
+        this.onUnbindByAccount = null;
+        cb?.(errno);
+        return;
+      }
+      default:
+        // answers this client does not know reach no handler
+        return;
+    }
+  }
+
+  // --- device list ----------------------------------------------------------------
+
+  decodeDevice(ans: AccountAnswer): void {
+    const list: DeviceRecord[] = [];
+    GlobalVar.allDevices = list;
+    GlobalVar.usrid = this.usrid as number;
+    const dev = ans.dev;
+    if (dev !== null && typeof dev === 'object' && !Array.isArray(dev)) {
+      for (const [cid, raw] of Object.entries(dev as Record<string, unknown>)) {
+        const rec = this.__decodeEntry(cid, raw);
+        if (typeof rec === 'string') {
+          logWarn(TAG, `device ${cid} skipped: ${rec}`);
+          continue;
+        }
+        list.push(rec);
+      }
+    }
+    this._onDevices?.();
+  }
+
+  /** One record of the device list, or the reason it cannot be read. */
+  __decodeEntry(cid: string, raw: unknown): DeviceRecord | string {
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return 'not an object';
+    let entry: Record<string, unknown>;
+    try {
+      entry = JSON.parse(JSON.stringify(raw)) as Record<string, unknown>;
+    } catch {
+      return 'not plain data';
+    }
+    entry.cid = cid;
+    entry.shared = String(this.usrid) !== String(entry.from);
+    const devinfo = decodeB64Json(entry.devinfo);
+    if (!devinfo) return 'devinfo does not decode';
+    let devcfg: Record<string, unknown> | null;
+    if (entry.shared) {
+      devcfg = decodeB64Json(entry.devcfg);
+    } else {
+      const slat = typeof devinfo.slat === 'string' ? devinfo.slat : String(devinfo.slat ?? '');
+      const clear = CryptoTool.aesCBCDec(AES_IV, deviceConfigKey(this.account, this.pwdsrc, slat), String(entry.devcfg ?? ''));
+      devcfg = clear === '' ? null : parseObject(clear);
+    }
+    if (!devcfg) return 'devcfg does not decode';
+    entry.devinfo = devinfo;
+    entry.devcfg = devcfg;
+    return entry as unknown as DeviceRecord;
+  }
+
+  findDevice(cid: string): DeviceRecord | null {
+    return (GlobalVar.allDevices as DeviceRecord[]).find((d) => d.cid === cid) ?? null;
+  }
+
+  checkSlat(cid: string, slat: unknown): boolean {
+    const rec = this.findDevice(cid);
+    return !!rec && rec.devinfo.slat === slat;
+  }
+
+  __updateDevInfo(cid: string, data: unknown): void {
+    const rec = this.findDevice(cid);
+    const doc = decodeB64Json(data);
+    if (rec && doc) rec.devinfo = doc;
+  }
+
+  // --- requests: account and user data -----------------------------------------------
+
+  /** Replaces the account values for a registration or reset, then sends the RSA code request. */
+  __codeRequest(req: 'regReqRsa' | 'modifyPwdReq', zone: string, account: string, password: string, appid: string): void {
+    this.zone = zone;
+    this.account = account;
+    this.pwdsrc = password;
+    this.mdaccount = accountHash(account);
+    this.pwd = passwordHash(password, account);
+    const data = CryptoTool.rsaEnc(JSON.stringify({ account: String(account), zone: String(zone), pwd: String(password), appid: String(appid) }));
+    if (data === false || data.length < 32) {
+      logWarn(TAG, req + ' not sent: encryption failed');
+      return;
+    }
+    log(TAG, 'send ' + req);
+    this.send({ req, key: CryptoTool.keyName(), data });
+  }
+
+  regReqRsa(zone: string, account: string, password: string, appid: string): void {
+    this.__codeRequest('regReqRsa', zone, account, password, appid);
+  }
+
+  /** The older registration request with the password hash in a plain frame. */
+  regReq(zone: string, account: string, password: string, appid: string): void {
+    this.zone = zone;
+    this.account = account;
+    this.pwdsrc = password;
+    this.mdaccount = accountHash(account);
+    this.pwd = passwordHash(password, account);
+    log(TAG, 'send regReq');
+    this.send({ req: 'regReq', account, zone, pwd: this.pwd, appid });
+  }
+
+  regCommit(code: string): void {
+    log(TAG, 'send reg');
+    this.send({ req: 'reg', account: this.account, zone: String(this.zone), code: String(code) });
+  }
+
+  modifyPwdReq(zone: string, account: string, password: string, appid: string): void {
+    this.__codeRequest('modifyPwdReq', zone, account, password, appid);
+  }
+
+  modifyPwdCommit(code: string): void {
+    log(TAG, 'send modifyPwdCommit');
+    this.send({ req: 'modifyPwdCommit', account: this.account, zone: String(this.zone), code: String(code) });
+  }
+
+  usrDelete(): void {
+    this.cryptAndSend({ req: 'usrDelete' });
+  }
+
+  updateApp(token: string): void {
+    if (typeof token !== 'string' || token.length < 8 || token === appLocalData.pushToken) return;
+    appLocalData.pushToken = token;
+    this.cryptAndLoginSend({
+      req: 'updateApp',
+      appkey: intOf(GlobalVar.appKey),
+      zone: intOf(this.zone),
+      tokenid: token,
+      ostype: intOf(SYSNative.ostype),
+    });
+  }
+
+  getUsrData(): void {
+    this.cryptAndSend({ req: 'getUsrData' });
+  }
+
+  /** `text` is the JSON text of the whole document. */
+  setUsrData(text: string): void {
+    this.cryptAndSend({ req: 'setUsrData', data: Utils.base64Enc(text) });
+  }
+
+  // --- requests: devices -----------------------------------------------------------------
+
+  getDevices(): void {
+    this.cryptAndSend({ req: 'getDevices' });
+  }
+
+  syncAppDevices(): void {
+    const allDev: Record<string, { ncid: number; name: string }[]> = {};
+    for (const d of GlobalVar.allDevices as DeviceRecord[]) {
+      const key = String(d.from);
+      (allDev[key] ??= []).push({ ncid: numericDeviceId(d.cid), name: String(d.devinfo?.name ?? '') });
+    }
+    log(TAG, 'syncAppDevices ' + JSON.stringify(allDev));
+    this.send(sealEnvelope({ req: 'syncAppDevices', allDev }, this.__aeskey(), this.mdaccount));
+  }
+
+  getDevInfo(cid: string): void {
+    this.cryptAndSend({ req: 'getDevInfo', cid });
+  }
+
+  /** `text` is the JSON text of the devinfo; sent only when its salt is the listed device's. */
+  setDevInfo(cid: string, text: string): void {
+    const doc = parseObject(text);
+    if (!doc || !this.checkSlat(cid, doc.slat)) {
+      logWarn(TAG, `setDevInfo ${cid} not sent: unknown device or salt`);
+      return;
+    }
+    this.cryptAndSend({ req: 'setDevInfo', cid, data: Utils.base64Enc(text) });
+  }
+
+  queryDeviceAccount(cid: string): void {
+    this.cryptAndSend({ req: 'queryDeviceAccount', cid });
+  }
+
+  bindDevice(cid: string, name: string, password: string, uuid: string, url: string, port: number | string, feature: number | string, iccid: string): void {
+    const slat = Utils.randomString(16);
+    const devinfo: Record<string, unknown> = { play: 0, group: 0, name, feature: intOf(feature), slat };
+    if (typeof iccid === 'string' && iccid.length > 8) devinfo.iccid = iccid;
+    const cfg = { url, port: Number(port), pwd: password, uuid };
+    const devcfg = CryptoTool.aesCBCEnc(AES_IV, deviceConfigKey(this.account, this.pwdsrc, slat), JSON.stringify(cfg));
+    this.cryptAndSend({ req: 'bind', cid, devcfg, devinfo: Utils.base64Enc(JSON.stringify(devinfo)), status: 0 });
+  }
+
+  ubindDevice(cid: string): void {
+    this.cryptAndSend({ req: 'ubind', cid });
+  }
+
+  unbindPwd(cid: string, code: string): void {
+    this.cryptAndSend({ req: 'unbindPwd', account: this.account, cid, code: String(code) });
+  }
+
+  unbindByAccount(cid: string): void {
+    this.cryptAndSend({ req: 'unbindByAccount', account: this.account, cid });
+  }
+
+  getfw(cid: string, uuid: unknown, hardVer: unknown, softVer: unknown): void {
+    this.cryptAndSend({ req: 'getfw', cid, uuid, hardVer, softVer });
+  }
+
+  // --- requests: friends, sharing, cloud ---------------------------------------------------
+
+  getFriends(): void {
+    this.cryptAndSend({ req: 'getFriends' });
+  }
+
+  addFriend(account: string): void {
+    this.cryptAndSend({ req: 'addFriend', account });
+  }
+
+  delFriend(account: string): void {
+    this.cryptAndSend({ req: 'delFriend', account });
+  }
+
+  sharedDevice(account: string, cid: string, uuid: string, pmt: string): void {
+    const rec = this.findDevice(cid);
+    if (!rec) {
+      logWarn(TAG, `sharedDevice ${cid} not sent: unknown device`);
+      return;
+    }
+    const devinfo = { name: rec.devinfo.name, feature: rec.devinfo.feature ?? 0 };
+    const devcfg = { url: rec.devcfg.url, port: rec.devcfg.port, pwd: rec.devcfg.pwd, uuid, pmt };
+    this.cryptAndSend({
+      req: 'sharedDevice',
+      account,
+      uuid,
+      pmt,
+      cid,
+      devinfo: Utils.base64Enc(JSON.stringify(devinfo)),
+      devcfg: Utils.base64Enc(JSON.stringify(devcfg)),
+    });
+  }
+
+  sharedDeviceUpdate(account: string, cid: string, pmt: string): void {
+    if (!this.findDevice(cid)) {
+      logWarn(TAG, `sharedDeviceUpdate ${cid} not sent: unknown device`);
+      return;
+    }
+    this.cryptAndSend({ req: 'sharedDeviceUpdate', account, cid, pmt });
+  }
+
+  unSharedDevice(cid: string, account: string): void {
+    this.cryptAndSend({ req: 'unSharedDevice', cid, account });
+  }
+
+  cancelShared(cid: string, from: number): void {
+    this.cryptAndSend({ req: 'cancelShared', cid, from: Number(from) });
+  }
+
+  getSharedDevices(): void {
+    this.cryptAndSend({ req: 'getSharedDevices' });
+  }
+
+  getCloudDisk(): void {
+    this.cryptAndSend({ req: 'getCloudDisk' });
+  }
+
+  // --- requests: packages and orders ----------------------------------------------------------
+
+  getOrderStatus(): void {
+    this.cryptAndSend({ req: 'getOrderStatus' });
+  }
+
+  getOrders(name: string): void {
+    this.cryptAndSend({ req: 'getOrders', name, offset: 0, count: 100 });
+  }
+
+  getSales(name: string, status: number): void {
+    this.cryptAndSend({ req: 'getSales', name, status, offset: 0, count: 100 });
+  }
+
+  placeOrder(name: string, fcode: number): void {
+    this.cryptAndSend({ req: 'placeOrder', name, iccid: '', cid: '', fcode });
+  }
+
+  payOrder(name: string, ordid: number | string): void {
+    this.cryptAndSend({ req: 'payOrder', platform: 'wxpay', name, ordid: Number(ordid) });
+  }
+
+  payOrderComplete(name: string, ordid: number | string): void {
+    this.cryptAndSend({ req: 'payOrderComplete', name, ordid: Number(ordid) });
+  }
+
+  cancelOrder(name: string, ordid: number | string): void {
+    this.cryptAndSend({ req: 'cancelOrder', name, ordid: Number(ordid) });
+  }
+
+  deleteOrder(name: string, ordid: number | string): void {
+    this.cryptAndSend({ req: 'deleteOrder', name, ordid: Number(ordid) });
+  }
+
+  bindOrder(name: string, ordid: number | string, cid: string, sdate: number, days: number): void {
+    this.cryptAndSend({ req: 'bindOrder', name, ordid: String(ordid), cid, sdate, days });
+  }
+
+  ubindOrder(name: string, ordid: number | string, cid: string): void {
+    this.cryptAndSend({ req: 'ubindOrder', name, ordid: String(ordid), cid });
+  }
+
+  replaceBindOrder(name: string, ordid: number | string, cid: string, sdate: number, days: number): void {
+    this.cryptAndSend({ req: 'replaceBindOrder', name, ordid: String(ordid), cid, sdate, days });
+  }
+}
