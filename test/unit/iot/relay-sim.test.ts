@@ -1,0 +1,285 @@
+// The device link against the relay and camera simulator over real sockets.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NetIOT } from '@/sdk/iot/net-iot';
+import { IOTWebSock, type IotSocketCtor } from '@/sdk/iot/iot-websock';
+import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
+import type { DeviceMessage } from '@/sdk/iot/iot-wire';
+import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
+import { startRelay, type RelayHandle } from '../../../sim/relay';
+import { demoWorld, type SimCamera } from '../../../sim/world';
+
+const world = demoWorld();
+const DEMO = world.accounts[0].account;
+const demoCameras = world.cameras.filter((c) => c.owner === DEMO || DEMO in c.sharedTo);
+const own = (kind: string) => world.cameras.find((c) => c.kind === kind && c.owner === DEMO)!;
+const shared = world.cameras.find((c) => DEMO in c.sharedTo)!;
+
+let relay: RelayHandle;
+const live: NetIOT[] = [];
+
+async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function connection(cam: SimCamera, over: Partial<{ pwd: string; account: string; uuid: string }> = {}): NetIOT {
+  const uuid = over.uuid ?? (cam.owner === DEMO ? cam.uuid : 'share-identity-01');
+  const iot = new NetIOT('127.0.0.1', relay.port, cam.cid, over.pwd ?? cam.pwd, '86', over.account ?? DEMO, uuid);
+  live.push(iot);
+  return iot;
+}
+
+async function loggedIn(cam: SimCamera): Promise<{ iot: NetIOT; msgs: DeviceMessage[] }> {
+  const iot = connection(cam);
+  const msgs: DeviceMessage[] = [];
+  iot.onMsgFromHost = (m) => msgs.push(m);
+  iot.tryConnect();
+  await waitFor(() => iot.ready());
+  return { iot, msgs };
+}
+
+/** Waits for the reply of that name that arrives after the call. */
+async function ask(iot: NetIOT, msgs: DeviceMessage[], res: string, call: () => void): Promise<DeviceMessage> {
+  const from = msgs.length;
+  call();
+  await waitFor(() => msgs.slice(from).some((m) => m.res === res));
+  return msgs.slice(from).find((m) => m.res === res)!;
+}
+
+beforeAll(async () => {
+  relay = await startRelay({ port: 0, host: '127.0.0.1', brokerFor: (cid) => ({ host: '127.0.0.1', port: 50100, tid: 'ticket-' + cid }) });
+  IOTWebSock.WebSocketImpl = WebSocket as unknown as IotSocketCtor;
+});
+
+afterAll(async () => {
+  IOTWebSock.WebSocketImpl = null;
+  await relay.close();
+});
+
+beforeEach(() => {
+  GlobalVar.appExit = false;
+  appLocalData.usr = { name: DEMO, pwd: 'x', token: 'AppInstanceTok16' };
+});
+
+afterEach(() => {
+  for (const iot of live.splice(0)) iot.destroy();
+  NetIOT.brokerFactory = null;
+  for (const c of relay.control.cameras()) {
+    relay.control.refuseLogin(c.cam.cid, 0);
+    relay.control.refuseIdf(c.cam.cid, 0);
+    relay.control.refuseCameraIdf(c.cam.cid, 0);
+    relay.control.setTraffic(c.cam.cid, 0);
+    relay.control.muteAlive(c.cam.cid, { relay: false, camera: false });
+    relay.control.setOnline(c.cam.cid, true);
+  }
+});
+
+describe('every camera of the demo account through the simulator', () => {
+  it('logs each in and loads its model', async () => {
+    expect(demoCameras.length).toBeGreaterThanOrEqual(4);
+    const all = await Promise.all(demoCameras.map((c) => loggedIn(c)));
+    for (const [i, { iot }] of all.entries()) {
+      expect(iot.iotModel.attr.dev.feature).toBe(demoCameras[i].feature);
+      expect(iot.online).toBe(true);
+      expect(relay.control.identified(demoCameras[i].cid)).toBe(1);
+    }
+    const audio = all[demoCameras.indexOf(own('audio'))].iot;
+    expect(audio.iotModel.attr.video.cams).toEqual([]);
+  });
+
+  it('writes a setting encrypted and reads it back, also on a new connection', async () => {
+    const cam = own('wifi-ptz');
+    const { iot, msgs } = await loggedIn(cam);
+    const reply = await ask(iot, msgs, 'getImgSat', () => iot.setAttrIntValue('img', 'sat', '77'));
+    expect(reply).toMatchObject({ errno: 0, value: { sat: 77 } });
+    const sound = await ask(iot, msgs, 'getAlarmSoundName', () => iot.setAttrSringValue('alarm', 'soundName', 'dog_ww'));
+    expect(sound.value).toEqual({ soundName: 'dog_ww' });
+    // after the camera IV every tohost frame carried an encrypted payload
+    const tohost = relay.control.received(cam.cid).filter((m) => m.req === 'tohost');
+    expect(tohost.filter((m) => !('v' in m)).length).toBeGreaterThan(0); // the logins
+    expect(tohost.slice(-2).every((m) => 'v' in m)).toBe(true);
+
+    const other = await loggedIn(cam);
+    const cfg = await ask(other.iot, other.msgs, 'getUsrConfig', () => other.iot.getUsrConfig());
+    expect((cfg.value as any).img.sat).toBe(77);
+    expect((cfg.value as any).alarm.soundName).toBe('dog_ww');
+  });
+
+  it.each([
+    ['presets', (n: NetIOT) => n.setMotorPos('Door', 1200, 1), 'getMotorPos', (m: DeviceMessage) => expect(m.value).toEqual([{ id: 1, name: 'RG9vcg==' }])],
+    ['same preset position', (n: NetIOT) => n.setMotorPos('Again', 1200, 2), 'setMotorPos', (m: DeviceMessage) => expect(m.errno).toBe(-11)],
+    ['guard position', (n: NetIOT) => n.setMotorWatchPos(1, 1), 'getMotorWatchPos', (m: DeviceMessage) => expect(m.value).toEqual([{ id: 1 }])],
+    ['unknown preset', (n: NetIOT) => n.removeMotorPos(9), 'removeMotorPos', (m: DeviceMessage) => expect(m.errno).toBe(-14)],
+    ['schedule', (n: NetIOT) => n.setRecordDate(['1f0000100', '6003c0a001']), 'setRecordDate', (m: DeviceMessage) => expect(m.errno).toBe(-15)],
+    ['schedule ok', (n: NetIOT) => n.setRecordDate(['1f0000b41']), 'getRecordDate', (m: DeviceMessage) => expect(m.value).toEqual(['1f0000b41'])],
+    ['alarm area', (n: NetIOT) => n.setAlarmArea(1, Buffer.alloc(200, 0x80).toString('base64')), 'getAlarmArea',
+      (m: DeviceMessage) => expect(m).toMatchObject({ action: 'setAlarmArea', id: 1, value: Buffer.alloc(200, 0x80).toString('base64') })],
+    ['light', (n: NetIOT) => n.setLightSec(5000), 'getLightSec', (m: DeviceMessage) => expect((m.value as any).sec).toBe(3600)],
+    ['record mode', (n: NetIOT) => n.setRecordMode('2'), 'getRecordMode', (m: DeviceMessage) => expect(m.value).toEqual({ mode: 2 })],
+    ['privacy', (n: NetIOT) => n.setAttrIntValue('secure', 'privacy', 1), 'getSecurePrivacy', (m: DeviceMessage) => expect(m.value).toEqual({ privacy: 1 })],
+    ['tracking', (n: NetIOT) => n.setMotorTrack(true), 'getMotorTrack', (m: DeviceMessage) => expect(m.value).toEqual({ track: 1 })],
+    ['status', (n: NetIOT) => n.getAllStatus(), 'getAllStatus', (m: DeviceMessage) => expect((m.value as any).rssi.name).toMatch(/^wifi-/)],
+    ['unknown request', (n: NetIOT) => n.sendJsToDev({ req: 'setImgColour', colour: 1 }), 'setImgColour', (m: DeviceMessage) => expect(m.errno).toBe(-1)],
+  ])('pan/tilt camera: %s', async (_name, call, res, check) => {
+    const { iot, msgs } = await loggedIn(own('wifi-ptz'));
+    check(await ask(iot, msgs, res, () => call(iot)));
+  });
+
+  it('a 4G camera reports its data card, a door camera its key-value store', async () => {
+    const g4 = await loggedIn(own('4g'));
+    const net = await ask(g4.iot, g4.msgs, 'getNetInfo', () => g4.iot.getNetInfo());
+    expect((net.value as any).name).toMatch(/^g4-/);
+    expect((net.value as any).iccid).toBe(own('4g').iccid);
+
+    const audio = await loggedIn(own('audio'));
+    const img = await ask(audio.iot, audio.msgs, 'getImgSat', () => audio.iot.getAttrValue('img', 'sat'));
+    expect(img.errno).toBe(-1);
+    let kv: DeviceMessage | null = null;
+    audio.iot.setKeepKV((r) => { kv = r; }, 'note', 'abc');
+    await waitFor(() => kv !== null);
+    expect(kv).toMatchObject({ res: 'setKeepKV', errno: 0, key: 'note', value: 'abc' });
+  });
+
+  it('a share gets the no-permission code for what its permissions do not allow', async () => {
+    expect(shared.sharedTo[DEMO]).not.toContain('2');
+    const { iot, msgs } = await loggedIn(shared);
+    const refused = await ask(iot, msgs, 'noPermission', () => iot.setAttrIntValue('img', 'sat', 10));
+    expect(refused).toMatchObject({ errno: NetIOT.NET_CONST_IOT_CODE_NO_PERMISSTION, cmd: 'setImgSat' });
+    const owner = await ask(iot, msgs, 'noPermission', () => iot.unBind());
+    expect(owner.cmd).toBe('unBind');
+    // light is among the share's permissions
+    const light = await ask(iot, msgs, 'getLightSec', () => iot.setLightSec(10));
+    expect(light.errno).toBe(0);
+    expect(relay.control.camera(shared.cid).settings.img!.sat).toBe(50);
+  });
+});
+
+describe('relay and camera refusals', () => {
+  it('a wrong camera password is a password error at once', async () => {
+    const iot = connection(own('audio'), { pwd: 'wrong' });
+    const errors: [unknown, number][] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    iot.tryConnect();
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toEqual(['idf', -10]);
+    expect(iot.iotLogined).toBe(false);
+  });
+
+  it('an account the camera does not know is refused by the relay', async () => {
+    const iot = connection(own('4g'), { account: '13899999999' });
+    const errors: [unknown, number][] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    iot.tryConnect();
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toEqual(['idf', -17]);
+  });
+
+  it.each([
+    ['login', (cid: string) => relay.control.refuseLogin(cid, -5), ['login', -5]],
+    ['identification', (cid: string) => relay.control.refuseIdf(cid, -8), ['idf', -8]],
+    ['camera identification', (cid: string) => relay.control.refuseCameraIdf(cid, -17), ['permission', -17]],
+    ['traffic', (cid: string) => relay.control.setTraffic(cid, -93), ['traffic', -93]],
+  ])('fault switch: %s', async (_n, fault, expected) => {
+    const cam = own('4g');
+    fault(cam.cid);
+    const iot = connection(cam);
+    const errors: unknown[] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    iot.tryConnect();
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toEqual(expected);
+  });
+
+  it('a wrong share identity is refused by the camera', async () => {
+    const iot = connection(own('wifi-ptz'), { uuid: 'not-the-owner-id' });
+    const errors: unknown[] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    iot.tryConnect();
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toEqual(['permission', -17]);
+    expect(iot.logined).toBe(false);
+  });
+});
+
+describe('relay pushes and misbehaviour', () => {
+  it('logout push ends the connection and sets appExit', async () => {
+    const cam = own('audio');
+    const { iot } = await loggedIn(cam);
+    let out = false;
+    iot.onLogout = () => { out = true; };
+    relay.control.pushLogout(cam.cid);
+    await waitFor(() => out);
+    expect(GlobalVar.appExit).toBe(true);
+    expect(iot.destroyed).toBe(true);
+    await waitFor(() => relay.control.connections(cam.cid) === 0);
+  });
+
+  it('sleep, wake-up and the camera online push bring the camera back', async () => {
+    const cam = own('4g');
+    const { iot } = await loggedIn(cam);
+    const errors: unknown[] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    let logins = 0;
+    iot.onLogin = () => logins++;
+    relay.control.pushDevStatus(cam.cid, 2);
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toEqual([null, -202]);
+    // a login attempt wakes it; the relay then announces it and the camera logs in again
+    iot.devOnConnect(iot, 2);
+    await waitFor(() => logins >= 1, 3000);
+    expect(iot.logined).toBe(true);
+  });
+
+  it.each(['text', 'binary', 'tocli-bad-base64', 'tocli-bad-cipher', 'reply-to-nothing', 'unknown-push'] as const)(
+    'garbage (%s) changes nothing',
+    async (kind) => {
+      const cam = own('wifi-ptz');
+      const { iot, msgs } = await loggedIn(cam);
+      relay.control.sendGarbage(cam.cid, kind);
+      const cfg = await ask(iot, msgs, 'getUsrConfig', () => iot.getUsrConfig());
+      expect(cfg.errno).toBe(0);
+      expect(iot.logined).toBe(true);
+    },
+  );
+
+  it('the camera ignores clear requests after its IV and requests under another client id', async () => {
+    const cam = own('wifi-ptz');
+    const { iot, msgs } = await loggedIn(cam);
+    const before = relay.control.camera(cam.cid).requests.length;
+    iot.websocketSendJs({ req: 'tohost', id: iot.clientId, data: Buffer.from(JSON.stringify({ req: 'reboot' })).toString('base64') });
+    iot.websocketSendJs({ req: 'tohost', id: iot.clientId + 1, v: '', data: 'AAAA' });
+    const cfg = await ask(iot, msgs, 'getUsrConfig', () => iot.getUsrConfig());
+    expect(cfg.errno).toBe(0);
+    expect(relay.control.camera(cam.cid).requests.slice(before).map((r) => r[1])).toEqual(['getUsrConfig']);
+  });
+
+  it('a dropped socket reconnects and logs in again', async () => {
+    const cam = own('audio');
+    const { iot } = await loggedIn(cam);
+    relay.control.dropSockets(cam.cid);
+    await waitFor(() => !iot.logined);
+    await waitFor(() => iot.logined, 6000);
+    expect(relay.control.identified(cam.cid)).toBe(1);
+  }, 10000);
+
+  it('getBroker is answered with setBroker among the camera messages', async () => {
+    const configs: string[] = [];
+    NetIOT.brokerFactory = () => ({
+      logined: false,
+      config: (ip, port, tid) => configs.push(`${ip}:${port} ${tid}`),
+      connect: () => {},
+      destroy: () => {},
+    }) as IotBroker;
+    const cam = own('wifi-ptz');
+    const { iot, msgs } = await loggedIn(cam);
+    let announced = false;
+    iot.brokerLock(() => { announced = true; });
+    await waitFor(() => announced);
+    expect(configs).toEqual([`127.0.0.1:50100 ticket-${cam.cid}`]);
+    expect(msgs.some((m) => m.res === 'setBroker')).toBe(false);
+  });
+});
