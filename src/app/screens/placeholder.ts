@@ -3,7 +3,7 @@
 // reached and left end to end.
 import { defineComponent, h, type Component } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { NavBar } from 'vant';
+import { Cell, CellGroup, NavBar } from 'vant';
 import { ROUTE_TABLE } from '@/app/shell/routes';
 
 export interface PlaceholderProps {
@@ -13,11 +13,11 @@ export interface PlaceholderProps {
   query: readonly string[];
 }
 
-/** The query values a screen reads, as "key=value" lines (an absent key shows nothing after "="). */
-export function queryLines(query: Record<string, unknown>, keys: readonly string[]): string[] {
+/** The query values a screen reads, by key; an absent key reads as the empty text. */
+export function queryValues(query: Record<string, unknown>, keys: readonly string[]): [string, string][] {
   return keys.map((k) => {
     const v = query[k];
-    return `${k}=${v === undefined || v === null ? '' : String(v)}`;
+    return [k, v === undefined || v === null ? '' : String(v)];
   });
 }
 
@@ -28,15 +28,15 @@ export function placeholderScreen({ title, query }: PlaceholderProps): Component
       const route = useRoute();
       const router = useRouter();
       // screens read their query once, when they are created
-      const lines = queryLines(route.query, query);
+      const values = queryValues(route.query, query);
       return () =>
         h('div', { class: 'screen-placeholder', 'data-screen': title }, [
           h(NavBar, { title, leftArrow: true, onClickLeft: () => router.back() }),
-          h(
-            'ul',
-            { class: 'screen-placeholder__query' },
-            lines.map((l) => h('li', { 'data-query': l.slice(0, l.indexOf('=')) }, l)),
-          ),
+          values.length
+            ? h(CellGroup, { inset: true, class: 'screen-placeholder__query' }, () =>
+                values.map(([k, v]) => h(Cell, { title: k, value: v, 'data-query': k })),
+              )
+            : null,
         ]);
     },
   });

@@ -31,6 +31,11 @@ function mount(): void {
 
 const screenName = () => root.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
 const tabLabels = () => [...root.querySelectorAll('[data-tab]')].map((el) => el.textContent!.trim());
+const queryShown = () =>
+  [...root.querySelectorAll('[data-query]')].map((el) => [
+    el.getAttribute('data-query'),
+    el.querySelector('.van-cell__value')?.textContent ?? '',
+  ]);
 const markedTab = () => root.querySelector('.van-tabbar-item--active')?.getAttribute('data-tab');
 
 beforeEach(() => {
@@ -116,8 +121,12 @@ describe('screen application', () => {
       query: { cid: 'ABCDEFGHIJ000001', status: false, link: true, other: 'x' } as never,
     });
     await settle();
-    const lines = [...root.querySelectorAll('[data-query]')].map((el) => el.textContent);
-    expect(lines).toEqual(['cid=ABCDEFGHIJ000001', 'status=false', 'name=', 'link=true']);
+    expect(queryShown()).toEqual([
+      ['cid', 'ABCDEFGHIJ000001'],
+      ['status', 'false'],
+      ['name', ''],
+      ['link', 'true'],
+    ]);
     expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('Setup');
   });
 
@@ -126,7 +135,7 @@ describe('screen application', () => {
     await router.push('/Help');
     await router.push({ path: '/Orderdetails4G', query: { status: 14 as never } });
     await settle();
-    expect(root.querySelector('[data-query="status"]')!.textContent).toBe('status=14');
+    expect(queryShown()).toEqual([['status', '14']]);
     (root.querySelector('.van-nav-bar__left') as HTMLElement).click();
     await settle();
     expect(screenName()).toBe('Help');

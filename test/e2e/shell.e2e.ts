@@ -1,0 +1,92 @@
+// The screen application in Chromium at phone size: the first location, the
+// tab frame, case-folded paths, query texts and screen-less paths.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startSim } from './harness';
+
+let sim: Awaited<ReturnType<typeof startSim>> | undefined;
+let browser: Browser | undefined;
+const shots = new URL('../../test-results/shell/', import.meta.url).pathname;
+
+beforeAll(async () => {
+  sim = await startSim();
+  browser = await launchBrowser();
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+async function openPage(hash = ''): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser!.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(sim!.url + hash);
+  await page.waitForSelector('[data-screen]');
+  return { page, errors };
+}
+
+const screen = (page: Page) => page.getAttribute('[data-screen]', 'data-screen');
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const go = (page: Page, to: string) => page.evaluate((h) => { location.hash = h; }, to);
+
+describe('screen application in the browser', () => {
+  it('a load on a device screen starts at "/"', async () => {
+    const { page, errors } = await openPage('#/RealVideoNative?cid=ABCDEFGHIJ000001');
+    expect(await hash(page)).toBe('#/');
+    expect(await screen(page)).toBe('Loading');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the tab frame with its two tabs and moves between them', async () => {
+    const { page, errors } = await openPage();
+    await go(page, '#/Home');
+    await page.waitForSelector('.tab-frame [data-screen="Home"]');
+    expect(await page.locator('[data-tab]').allTextContents()).toEqual(['首页', '我的']);
+    const bar = await page.locator('.van-tabbar').boundingBox();
+    expect(bar!.height).toBe(100);
+    expect(bar!.y + bar!.height).toBe(812);
+    await page.screenshot({ path: `${shots}home-zh.png` });
+
+    await page.click('[data-tab="2"]');
+    await page.waitForSelector('.tab-frame [data-screen="User"]');
+    expect(await hash(page)).toBe('#/User');
+    expect(await page.getAttribute('.van-tabbar-item--active', 'data-tab')).toBe('2');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('matches paths in any letter case and hands query values over as text', async () => {
+    const { page } = await openPage();
+    await go(page, '#/HomeSetUp?id=100&name=%E5%AE%A2%E5%8E%85');
+    await page.waitForSelector('[data-screen="HomeSetUp"]');
+    const values = await page.locator('[data-query] .van-cell__value').allTextContents();
+    expect(values).toEqual(['客厅', '100']);
+    await page.screenshot({ path: `${shots}homesetup.png` });
+
+    await go(page, '#/Package4G');
+    await page.waitForSelector('[data-screen="package4G"]');
+    await go(page, '#/orderdetails4G');
+    await page.waitForSelector('[data-screen="Orderdetails4G"]');
+    await page.context().close();
+  });
+
+  it('a path without a screen leaves the page empty until the back step', async () => {
+    const { page } = await openPage();
+    await go(page, '#/Help');
+    await page.waitForSelector('[data-screen="Help"]');
+    await go(page, '#/UShare?cid=ABCDEFGHIJ000001');
+    await page.waitForFunction(() => document.querySelector('[data-screen]') === null);
+    expect(await page.evaluate(() => document.querySelector('.app-root')!.children.length)).toBe(0);
+    await page.goBack();
+    await page.waitForSelector('[data-screen="Help"]');
+    await page.click('.van-nav-bar__left');
+    await page.waitForSelector('[data-screen="Loading"]');
+    await page.context().close();
+  });
+});
