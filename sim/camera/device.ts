@@ -107,7 +107,8 @@ export class SimCameraDevice {
     this.shares = Object.entries(cam.sharedTo).map(([account, pmt]) => ({
       account,
       pmt,
-      uuid: cam.shareUuids?.[account] ?? '',
+      // a seeded share's identity: the world's value, else the camera's own uuid
+      uuid: cam.shareUuids?.[account] ?? cam.uuid,
     }));
     if (cam.kind === 'door') {
       this.keepKV.doorway = b64OfText(JSON.stringify({ doors: [{ name: 'Gate', code: 70001 }] }));
@@ -217,8 +218,7 @@ export class SimCameraDevice {
     if (account === this.cam.owner && uuid === this.cam.uuid && uuid !== '') {
       who = { account, owner: true, pmt: '12345' };
     } else {
-      // a seeded share without a known identity accepts its account's uuid as given
-      const share = this.shares.find((e) => e.account === account && (e.uuid === uuid || e.uuid === '') && uuid !== '');
+      const share = this.shares.find((e) => e.account === account && e.uuid === uuid && uuid !== '');
       if (share) who = { account, owner: false, pmt: share.pmt };
     }
     if (!who) {

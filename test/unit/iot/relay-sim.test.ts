@@ -27,7 +27,7 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
 }
 
 function connection(cam: SimCamera, over: Partial<{ pwd: string; account: string; uuid: string }> = {}): NetIOT {
-  const uuid = over.uuid ?? (cam.owner === DEMO ? cam.uuid : 'share-identity-01');
+  const uuid = over.uuid ?? (cam.owner === DEMO ? cam.uuid : cam.shareUuids?.[DEMO] ?? cam.uuid);
   const iot = new NetIOT('127.0.0.1', relay.port, cam.cid, over.pwd ?? cam.pwd, '86', over.account ?? DEMO, uuid);
   live.push(iot);
   return iot;
@@ -194,8 +194,11 @@ describe('relay and camera refusals', () => {
     expect(errors[0]).toEqual(expected);
   });
 
-  it('a wrong share identity is refused by the camera', async () => {
-    const iot = connection(own('wifi-ptz'), { uuid: 'not-the-owner-id' });
+  it.each([
+    ['the owner with another identity', () => connection(own('wifi-ptz'), { uuid: 'not-the-owner-id' })],
+    ['a share with another identity', () => connection(shared, { uuid: 'not-the-share-id' })],
+  ])('the camera refuses %s', async (_n, make) => {
+    const iot = make();
     const errors: unknown[] = [];
     iot.onError = (k, c) => errors.push([k, c]);
     iot.tryConnect();
