@@ -218,3 +218,9 @@ export function createAppStore(storage: StateStorage | undefined = browserStorag
 
 /** The app's one store, created when the screen application is loaded. */
 export const AppStore: AppStoreType = createAppStore();
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $store: AppStoreType;
+  }
+}
