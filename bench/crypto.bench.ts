@@ -27,7 +27,7 @@ describe('AES-CBC, 1 KB text', () => {
   const quiet = captureLogs();
   bench('aesCBCDec of damaged text (failure path)', () => {
     CryptoTool.aesCBCDec(IV, KEY256, WRONG);
-  }, { teardown: () => quiet.lines.splice(0) });
+  }, { teardown: () => { quiet.lines.splice(0); } });
 });
 
 describe('RSA', () => {

@@ -31,9 +31,9 @@ describe('platform detection', () => {
   });
 
   it.each([
-    ['Android checkOS throws', { SYSJS: { checkOS: () => { throw new Error('bridge gone'); } } }],
+    ['Android checkOS throws', { SYSJS: { checkOS: (): string => { throw new Error('bridge gone'); } } }],
     ['Android host without checkOS', { SYSJS: {} }],
-    ['Android host answers something else', { SYSJS: { checkOS: () => 'harmony', checkManufacturer: () => '2' } }],
+    ['Android host answers something else', { SYSJS: { checkOS: (): string => 'harmony', checkManufacturer: () => '2' } }],
     ['iOS query left unanswered', { webkit: { messageHandlers: { SYSJS: { postMessage() {} } } }, prompt: () => null }],
     ['iOS query throws', { webkit: { messageHandlers: { SYSJS: { postMessage() {} } } }, prompt: () => { throw new Error('x'); } }],
   ])('%s: no host', async (_name, win) => {
