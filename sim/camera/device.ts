@@ -187,6 +187,7 @@ export class SimCameraDevice {
     }
     if (!s.who) return;
     this.requests.push([s.clientId, msg.req]);
+    if (this.requests.length > 2000) this.requests.splice(0, this.requests.length - 1000);
     if (msg.req === 'alive') {
       if (!this.faults.muteAlive) this.reply(s, { res: 'alive' });
       return;

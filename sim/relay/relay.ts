@@ -113,6 +113,13 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     wss.once('error', reject);
   });
 
+  /** Keeps the latest frames of each camera for tests, not the whole run. */
+  function remember(cid: string, m: Msg): void {
+    const l = received.get(cid)!;
+    l.push(m);
+    if (l.length > 2000) l.splice(0, l.length - 1000);
+  }
+
   function dev(cid: string): SimCameraDevice {
     const d = devices.get(cid);
     if (!d) throw new Error('no simulated camera ' + cid);
@@ -163,7 +170,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       return;
     }
     c.cam = d;
-    received.get(d.cam.cid)!.push(m);
+    remember(d.cam.cid, m);
     const refuse = faults.get(d.cam.cid)!.refuseLogin;
     if (refuse) {
       send(c, { res: 'login', errno: refuse });
@@ -249,6 +256,14 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     const c: Conn = { ws, phase: 'new', cam: null, challenge: '', clientId: 0, accountHash: '', session: null };
     conns.add(c);
     ws.on('message', (data, isBinary) => {
+      try {
+        onFrame(data, isBinary);
+      } catch (e) {
+        // a fault of the simulator must not take the whole server down
+        console.error('relay: frame handling failed:', e instanceof Error ? e.message : String(e));
+      }
+    });
+    function onFrame(data: import('ws').RawData, isBinary: boolean): void {
       if (isBinary) return;
       let m: unknown;
       try {
@@ -262,11 +277,11 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
         return;
       }
       const msg = m as Msg;
-      if (c.cam && msg.req !== 'login') received.get(c.cam.cam.cid)!.push(msg);
+      if (c.cam && msg.req !== 'login') remember(c.cam.cam.cid, msg);
       if (msg.req === 'login') onLogin(c, msg);
       else if (msg.req === 'idf') onIdf(c, msg);
       else if (c.phase === 'identified') onIdentified(c, msg);
-    });
+    }
     ws.on('close', () => {
       conns.delete(c);
       if (c.session && c.cam) c.cam.detach(c.session.clientId);

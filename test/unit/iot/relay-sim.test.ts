@@ -286,3 +286,59 @@ describe('relay pushes and misbehaviour', () => {
     expect(msgs.some((m) => m.res === 'setBroker')).toBe(false);
   });
 });
+
+describe('camera state for the run', () => {
+  it('every camera login gets a fresh IV', async () => {
+    const cam = own('wifi-ptz');
+    const { iot } = await loggedIn(cam);
+    const first = iot.devAesIV;
+    let logins = 0;
+    iot.onLogin = () => logins++;
+    iot.devOnConnect(iot, 1);
+    await waitFor(() => logins === 1);
+    expect(iot.devAesIV).toHaveLength(16);
+    expect(iot.devAesIV).not.toBe(first);
+  });
+
+  it('the share list the owner writes decides which friend identity the camera takes', async () => {
+    // the friend's camera, shared with the demo account
+    const friendCam = shared;
+
+    const friendAccount = friendCam.owner;
+    const ownerConn = connection(friendCam, { account: friendAccount, uuid: friendCam.uuid });
+    const msgs: DeviceMessage[] = [];
+    ownerConn.onMsgFromHost = (m) => msgs.push(m);
+    ownerConn.tryConnect();
+    await waitFor(() => ownerConn.ready());
+    const set = await ask(ownerConn, msgs, 'setShare', () => ownerConn.setShare([{ uuid: 'fresh-share-0001', pmt: '12', account: DEMO }]));
+    expect(set.errno).toBe(0);
+
+    const withNew = connection(friendCam, { uuid: 'fresh-share-0001' });
+    withNew.tryConnect();
+    await waitFor(() => withNew.ready());
+    const errors: unknown[] = [];
+    const withOld = connection(friendCam, { uuid: friendCam.shareUuids?.[DEMO] ?? friendCam.uuid });
+    withOld.onError = (k, c) => errors.push([k, c]);
+    withOld.tryConnect();
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toEqual(['permission', -17]);
+    // restore the seed for the other tests
+    await ask(ownerConn, msgs, 'setShare', () => ownerConn.setShare([{ uuid: friendCam.shareUuids?.[DEMO] ?? friendCam.uuid, pmt: friendCam.sharedTo[DEMO], account: DEMO }]));
+  });
+
+  it('cloud record, upgrade progress and disk', async () => {
+    const { iot, msgs } = await loggedIn(own('wifi-ptz'));
+    const empty = await ask(iot, msgs, 'getCloudDisk', () => iot.getCloudDisk());
+    iot.setCloudDisk({ video: [{ ncid: iot.nid, srvid: 1, ordid: 'o1', key: 'k' }] });
+    const after = await ask(iot, msgs, 'getCloudDisk', () => iot.getCloudDisk());
+    expect(after.value).not.toBe(empty.value);
+    expect(after.value).toMatch(/^[0-9a-f]{32}$/);
+    expect((await ask(iot, msgs, 'upgrade', () => iot.upgrade('fw.example', 80, 'tid-1', 'u', 'hw', 'sw'))).errno).toBe(0);
+    const s1 = await ask(iot, msgs, 'upgradeStatus', () => iot.upgradeStatus());
+    const s2 = await ask(iot, msgs, 'upgradeStatus', () => iot.upgradeStatus());
+    expect(s2.status as number).toBeGreaterThan(s1.status as number);
+    await ask(iot, msgs, 'formatDisk', () => iot.formatDisk());
+    const disk = await ask(iot, msgs, 'getDiskInfo', () => iot.getDiskInfo());
+    expect((disk.value as any).free).toBe((disk.value as any).total);
+  });
+});
