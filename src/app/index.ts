@@ -1,9 +1,11 @@
 // The screen application: the store, the router, the text tables and the
 // control kit around the root component, started once the support modules
 // have detected the platform and loaded the app data.
-import { createApp, type App } from 'vue';
+import { createApp, watch, type App } from 'vue';
 import type { Router } from 'vue-router';
-import Vant from 'vant';
+import Vant, { Locale as KitLocale } from 'vant';
+import kitEnglish from 'vant/es/locale/lang/en-US';
+import kitChinese from 'vant/es/locale/lang/zh-CN';
 import 'vant/lib/index.css';
 import AppRoot from './App.vue';
 import { AppStore } from './shell/store';
@@ -16,6 +18,18 @@ export { AppStore } from './shell/store';
 export { AppRouter } from './shell/router';
 export { i18n, t, getLocale, setLocale } from './shell/i18n';
 export { useUserLoginTime } from './shell/login-time';
+
+/** The kit's own texts (dialog buttons, pull-to-refresh) follow the app's locale. */
+function followLocale(texts: typeof i18n): void {
+  watch(
+    () => texts.global.locale.value,
+    (locale) => {
+      if (locale === 'en') KitLocale.use('en-US', kitEnglish);
+      else KitLocale.use('zh-CN', kitChinese);
+    },
+    { immediate: true },
+  );
+}
 
 export interface ScreenAppParts {
   store?: typeof AppStore;
@@ -30,6 +44,7 @@ export function createScreenApp(parts: ScreenAppParts = {}): App {
   app.use(parts.router ?? AppRouter);
   app.use(parts.texts ?? i18n);
   app.use(Vant);
+  followLocale(parts.texts ?? i18n);
   return app;
 }
 

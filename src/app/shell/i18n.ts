@@ -28,6 +28,7 @@ function unlistedText(locale: string, key: string): string | undefined {
 }
 
 export function createTextFacility(locale: string = DEFAULT_LOCALE) {
+  let currentLocale: () => string = () => locale;
   const facility = createI18n({
     legacy: false,
     globalInjection: true,
@@ -40,8 +41,9 @@ export function createTextFacility(locale: string = DEFAULT_LOCALE) {
     // every text is plain, so it is its own message
     messageCompiler: (message) => () => (typeof message === 'string' ? message : ''),
     // the handler is asked along the fallback chain; answer in the current locale
-    missing: (_loc, key) => unlistedText(String(facility.global.locale.value), key),
+    missing: (_loc: string, key: string): string | undefined => unlistedText(currentLocale(), key),
   });
+  currentLocale = () => String(facility.global.locale.value);
   return facility;
 }
 

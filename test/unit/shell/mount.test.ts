@@ -64,6 +64,19 @@ describe('screen application', () => {
     expect(tabLabels()).toEqual(['HomePage', 'My']);
   });
 
+  it("the kit's own texts follow the locale", async () => {
+    mount();
+    await settle();
+    const { Locale } = await import('vant');
+    expect(Locale.messages()).toMatchObject({ confirm: '确认' });
+    texts.global.locale.value = 'en';
+    await settle();
+    expect(Locale.messages()).toMatchObject({ confirm: 'Confirm' });
+    (texts.global.locale as { value: string }).value = 'fr';
+    await settle();
+    expect(Locale.messages()).toMatchObject({ confirm: '确认' });
+  });
+
   it('a tab tap pushes its path and keeps the choice for the next visit of the frame', async () => {
     mount();
     await router.push('/Home');
