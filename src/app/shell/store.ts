@@ -149,6 +149,16 @@ export const actions: Record<string, Action> = {
 /** The part of the Storage interface the store needs. */
 export type StateStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
+/** A stored list or map must still be one, or the mutations on it would fail. */
+function sameShape(fallback: unknown, stored: unknown): boolean {
+  if (stored === undefined) return false;
+  if (Array.isArray(fallback)) return Array.isArray(stored);
+  if (typeof fallback === 'object' && fallback !== null) {
+    return typeof stored === 'object' && stored !== null && !Array.isArray(stored);
+  }
+  return true;
+}
+
 /** Reads the stored copy; each field it holds replaces the default, unknown fields are dropped. */
 export function readStoredState(storage: StateStorage | undefined): AppState {
   const state = defaultAppState();
@@ -166,9 +176,9 @@ export function readStoredState(storage: StateStorage | undefined): AppState {
   const record = stored as Record<string, unknown>;
   const target = state as unknown as Record<string, unknown>;
   for (const field of STATE_FIELDS) {
-    if (Object.prototype.hasOwnProperty.call(record, field) && record[field] !== undefined) {
-      target[field] = record[field];
-    }
+    if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
+    if (sameShape(target[field], record[field])) target[field] = record[field];
+    else logWarn('AppStore', 'stored field ignored', field);
   }
   return state;
 }

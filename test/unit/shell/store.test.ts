@@ -61,6 +61,14 @@ describe('AppStore state', () => {
     expect(snapshot(createAppStore(storage))).toEqual(DEFAULTS);
   });
 
+  it('ignores stored lists and maps that are no longer lists and maps', () => {
+    const storage = new MemoryStorage();
+    storage.items.set(STORE_STORAGE_KEY, JSON.stringify({ list: null, gatingList: {}, screenshot: 'x', devCidList: [1], diaShow: false }));
+    const store = createAppStore(storage);
+    expect(snapshot(store)).toEqual({ ...DEFAULTS, devCidList: [1], diaShow: false });
+    expect(() => store.dispatch('groupName', 'g')).not.toThrow();
+  });
+
   it('takes the fields of a partial stored copy and drops unknown ones', () => {
     const storage = new MemoryStorage();
     storage.items.set(STORE_STORAGE_KEY, JSON.stringify({ cloudReading: true, checked: '5', firstLogin: true }));
