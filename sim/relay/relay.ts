@@ -158,8 +158,12 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     if (!was) for (const c of identifiedOf(d.cam.cid)) send(c, { req: 'devlogin' });
   }
 
-  function aliveDate(): number {
-    return Math.floor(now() / 1000);
+  /** The camera's last keep-alive at the relay: now while it is online, frozen while it is not. */
+  const lastAlive = new Map<string, number>();
+  function aliveDate(d: SimCameraDevice): number {
+    const cid = d.cam.cid;
+    if (camOnline(d) || !lastAlive.has(cid)) lastAlive.set(cid, Math.floor(now() / 1000));
+    return lastAlive.get(cid)!;
   }
 
   function onLogin(c: Conn, m: Msg): void {
@@ -207,7 +211,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     c.session = { clientId: c.clientId, iv: '', who: null, send: (env) => send(c, env) };
     d.attach(c.session);
     send(c, withTraffic(c, {
-      res: 'idf', errno: 0, feature: cam.feature, id: c.clientId, aliveDate: aliveDate(), online: camOnline(d) ? 1 : 0,
+      res: 'idf', errno: 0, feature: cam.feature, id: c.clientId, aliveDate: aliveDate(d), online: camOnline(d) ? 1 : 0,
     }));
   }
 
@@ -217,7 +221,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     const f = faults.get(cid)!;
     switch (m.req) {
       case 'alive':
-        if (!f.muteAlive) send(c, withTraffic(c, { res: 'alive', errno: 0, aliveDate: aliveDate(), online: camOnline(d) ? 1 : 0 }));
+        if (!f.muteAlive) send(c, withTraffic(c, { res: 'alive', errno: 0, aliveDate: aliveDate(d), online: camOnline(d) ? 1 : 0 }));
         return;
       case 'wakeup':
         if (d.online && d.asleep) later(() => comeOnline(d), wakeupMs);

@@ -221,6 +221,22 @@ describe('relay pushes and misbehaviour', () => {
     await waitFor(() => relay.control.connections(cam.cid) === 0);
   });
 
+  it('an offline camera: identified with online false, logged in after it comes online', async () => {
+    const cam = own('audio');
+    relay.control.setOnline(cam.cid, false);
+    const iot = connection(cam);
+    let status = '';
+    iot.onDevStatus = () => { status = `online=${iot.online}`; };
+    iot.tryConnect();
+    await waitFor(() => status !== '');
+    expect(status).toBe('online=false');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(iot.logined).toBe(false);
+    relay.control.setOnline(cam.cid, true);
+    await waitFor(() => iot.ready());
+    expect(iot.online).toBe(true);
+  });
+
   it('sleep, wake-up and the camera online push bring the camera back', async () => {
     const cam = own('4g');
     const { iot } = await loggedIn(cam);
