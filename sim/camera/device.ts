@@ -64,6 +64,12 @@ function int(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
 
+/** Ids the app sends as it got them: a whole number or its decimal text. */
+function idOf(v: unknown): number | null {
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
+  return int(v);
+}
+
 export interface CameraFaults {
   /** errno for the camera identification (0: accept) */
   refuseIdf: number;
@@ -370,7 +376,7 @@ export class SimCameraDevice {
         return [ok({ id, value: this.alarmAreas[id] ?? null })];
       }
       case 'setAlarmArea': {
-        const id = int(m.id);
+        const id = idOf(m.id);
         if (id === null || !this.model.alarm || id < 0 || id >= this.model.alarm.areaSize || typeof m.mat !== 'string') {
           return [err(E_PARAM, 'getAlarmArea')];
         }
@@ -492,8 +498,8 @@ export class SimCameraDevice {
     if ([...name].length > MAX_PRESET_NAME) return [{ res: 'setMotorPos', errno: E_MOTOR_NAME_SIZE }];
     if (motor.pos.some((p) => p.xy === xy)) return [{ res: 'setMotorPos', errno: E_MOTOR_XY_SAME }];
     if (motor.pos.length >= this.model.motor.posSize) return [{ res: 'setMotorPos', errno: E_MOTOR_POS_SIZE }];
-    let id = Number(m.id);
-    if (!Number.isInteger(id) || id <= 0 || motor.pos.some((p) => p.id === id)) {
+    let id = idOf(m.id) ?? 0;
+    if (id <= 0 || motor.pos.some((p) => p.id === id)) {
       id = motor.pos.reduce((a, p) => Math.max(a, p.id), 0) + 1;
     }
     motor.pos.push({ id, name: m.name, xy });
@@ -506,7 +512,8 @@ export class SimCameraDevice {
     const name = this.presetName(m.name);
     if (name === null) return [{ res: 'modifyMotorPos', errno: E_PARAM }];
     if ([...name].length > MAX_PRESET_NAME) return [{ res: 'modifyMotorPos', errno: E_MOTOR_NAME_SIZE }];
-    const p = motor.pos.find((e) => e.id === Number(m.id));
+    const id = idOf(m.id);
+    const p = motor.pos.find((e) => e.id === id);
     if (!p) return [{ res: 'modifyMotorPos', errno: E_MOTOR_ID }];
     p.name = m.name;
     return [{ res: 'modifyMotorPos', errno: 0 }, { res: 'getMotorPos', errno: 0, value: this.presets() }];

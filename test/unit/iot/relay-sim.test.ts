@@ -158,6 +158,27 @@ describe('every camera of the demo account through the simulator', () => {
   });
 });
 
+describe('share permissions at the camera', () => {
+  // the demo account's share of the friend's camera holds 1, 3, 4 and 5 but not 2
+  it.each([
+    ['settings', (n: NetIOT) => n.setRecordMode(1), false],
+    ['attribute settings', (n: NetIOT) => n.setAttrIntValue('alarm', 'enable', 0), false],
+    ['owner-only reboot', (n: NetIOT) => n.reboot(), false],
+    ['owner-only share list', (n: NetIOT) => n.setShare([]), false],
+    ['reading the settings', (n: NetIOT) => n.getUsrConfig(), true],
+    ['pan/tilt', (n: NetIOT) => n.setMotorReset(), true],
+    ['playback disk', (n: NetIOT) => n.getDiskInfo(), true],
+    ['light', (n: NetIOT) => n.setAttrIntValue('light', 'led', 0), true],
+  ])('%s allowed: %s', async (_n, call, allowed) => {
+    const { iot, msgs } = await loggedIn(shared);
+    const from = msgs.length;
+    call(iot);
+    await waitFor(() => msgs.length > from);
+    const refused = msgs.slice(from).some((m) => m.res === 'noPermission' && m.errno === -17);
+    expect(refused).toBe(!allowed);
+  });
+});
+
 describe('relay and camera refusals', () => {
   it('a wrong camera password is a password error at once', async () => {
     const iot = connection(own('audio'), { pwd: 'wrong' });
