@@ -187,7 +187,7 @@ describe('video worker protocol', () => {
     w.onMessage(['video', frame(2, 1, 1), 0, 4, 25]);
     w.onMessage(['video', new Uint8Array(0), 0, 5, 25]);
     await new Promise((r) => setTimeout(r, 60));
-    expect(port.out.map((m) => (m[0] === 'json' ? JSON.parse(m[1] as string).req : m[0] + m[2]))).toEqual([
+    expect(port.out.map((m) => (m[0] === 'json' ? JSON.parse(m[1] as string).req : String(m[0]) + String(m[2])))).toEqual([
       'onOpen',
       'videoSize',
       'yuv1',
