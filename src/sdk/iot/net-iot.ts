@@ -170,6 +170,8 @@ export class NetIOT {
   private __refused = false;
   /** the camera identification waits for the end of the login reply's handling */
   private __idfPending = false;
+  /** the camera re-login loop has a run pending */
+  private __devLoopPending = false;
 
   constructor(url: string, port: unknown, cid: string, pwd: string, zone: string | number, account: string, uuid: string) {
     this.__configure(url, port, cid, pwd, zone, account, uuid);
@@ -419,13 +421,22 @@ export class NetIOT {
     this.logined = false;
     this.__closeBroker();
     this.__call('onError', this.onError, null, NetIOT.NET_CONST_IOT_ALIVE_TIMEOUT);
-    NetIOT.timers.setTimeout(() => this.devConnectLoop(), IotTimings.devReloginLoop);
+    // one re-login loop at a time, however often the camera is lost
+    if (!this.__devLoopPending) this.__scheduleDevLoop();
+  }
+
+  private __scheduleDevLoop(): void {
+    this.__devLoopPending = true;
+    NetIOT.timers.setTimeout(() => {
+      this.__devLoopPending = false;
+      this.devConnectLoop();
+    }, IotTimings.devReloginLoop);
   }
 
   devConnectLoop(): void {
     if (this.destroyed || this.logined) return;
     this.loginDev();
-    NetIOT.timers.setTimeout(() => this.devConnectLoop(), IotTimings.devReloginLoop);
+    this.__scheduleDevLoop();
   }
 
   // ------------------------------------------------------------ relay messages
