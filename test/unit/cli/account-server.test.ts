@@ -1,0 +1,184 @@
+// The simulated account server on its own, spoken to with Node's crypto and a
+// raw WebSocket: it must be as strict as a real server and never fall over.
+import { createCipheriv, createDecipheriv, createHash, publicEncrypt, createPublicKey, constants } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { startAccountServer, type AccountServer } from '../../../sim/account';
+import { SimConfig } from '../../../sim/config';
+import { demoWorld } from '../../../sim/world';
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
+const { account: ACC, password: PWD, usrid: USRID } = demoWorld().accounts[0];
+const W = SimConfig.aesWww;
+const PH = md5(PWD + ACC + W);
+const IV = 'ABCDEFGHJKMNPQRS';
+
+const enc = (key: string, text: string, iv = IV) => {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+};
+const dec = (key: string, iv: string, b64: string) => {
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
+};
+
+/** A bare client: frames in, frames out, nothing of the app. */
+class Raw {
+  ws!: WebSocket;
+  inbox: string[] = [];
+  closed = false;
+  srvKey = '';
+  static async open(port: number): Promise<Raw> {
+    const r = new Raw();
+    r.ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    r.ws.on('message', (d) => r.inbox.push(d.toString()));
+    r.ws.on('close', () => (r.closed = true));
+    await new Promise((ok) => r.ws.once('open', ok));
+    return r;
+  }
+  key(srvKey = this.srvKey) {
+    return md5(PH + ACC + srvKey + W);
+  }
+  send(frame: unknown) {
+    this.ws.send(typeof frame === 'string' || frame instanceof Uint8Array ? frame : JSON.stringify(frame));
+  }
+  sendE(req: object, key = this.key()) {
+    this.send({ v: IV, d: enc(key, JSON.stringify(req)) });
+  }
+  async next(ms = 2000): Promise<Record<string, unknown>> {
+    const t0 = Date.now();
+    while (this.inbox.length === 0) {
+      if (Date.now() - t0 > ms) throw new Error('no frame');
+      await new Promise((r) => setTimeout(r, 3));
+    }
+    const msg = JSON.parse(this.inbox.shift()!) as Record<string, unknown>;
+    if (typeof msg.v === 'string' && typeof msg.d === 'string') return JSON.parse(dec(this.key(), msg.v, msg.d));
+    return msg;
+  }
+  async login(proofOf = (date: number) => md5(PH + ACC + String(date))) {
+    const date = Date.now();
+    this.send({ a: md5(ACC + W), v: IV, d: enc(this.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: proofOf(date) })) });
+    const ans = await this.next();
+    if (ans.errno === 0) this.srvKey = String(ans.key);
+    return ans;
+  }
+}
+
+let sim: AccountServer;
+let clock = Date.UTC(2027, 0, 1);
+beforeEach(async () => {
+  clock = Date.UTC(2027, 0, 1);
+  sim = await startAccountServer({ port: 0, now: () => clock });
+});
+afterEach(() => sim.close());
+
+const silence = () => new Promise((r) => setTimeout(r, 40));
+
+describe('envelopes and login', () => {
+  test('garbage frames are dropped and the socket still serves a login', async () => {
+    const r = await Raw.open(sim.port);
+    for (const f of ['not json', '[1,2,3]', '{"v":"short","d":"x"}', new Uint8Array([1, 2, 3]), '{}']) r.send(f);
+    await silence();
+    expect(r.inbox).toEqual([]);
+    expect(await r.login()).toMatchObject({ res: 'login', errno: 0, status: 0, usrid: USRID, key: expect.stringMatching(/^.{16}$/) });
+    expect(sim.control.requests().slice(0, 5).every((e) => e.rejected)).toBe(true);
+  });
+
+  test('the success answer is encrypted under the key with the empty server key; failures are plain', async () => {
+    const r = await Raw.open(sim.port);
+    const date = Date.now();
+    r.send({ a: md5(ACC + W), v: IV, d: enc(r.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: md5(PH + ACC + String(date)) })) });
+    await new Promise((ok) => setTimeout(ok, 30));
+    const frame = JSON.parse(r.inbox[0]);
+    expect(Object.keys(frame)).toEqual(['v', 'd']);
+    expect(JSON.parse(dec(r.key(''), frame.v, frame.d)).res).toBe('login');
+
+    const bad = await Raw.open(sim.port);
+    expect(await bad.login(() => md5('forged'))).toEqual({ res: 'login', errno: 10028 });
+    const wrongKey = await Raw.open(sim.port);
+    wrongKey.send({ a: md5(ACC + W), v: IV, d: enc(md5('wrong'), '{"req":"login"}') });
+    expect(await wrongKey.next()).toEqual({ res: 'login', errno: 10028 });
+    const unknown = await Raw.open(sim.port);
+    unknown.send({ a: md5('13000000000' + W), v: IV, d: enc(md5('x'), '{"req":"login"}') });
+    expect(await unknown.next()).toEqual({ res: 'login', errno: 10005, status: 0 });
+  });
+
+  test('encrypted requests need a login, the current server key and a known name', async () => {
+    const r = await Raw.open(sim.port);
+    r.sendE({ req: 'getFriends' }, r.key(''));
+    await silence();
+    expect(r.inbox).toEqual([]);
+    await r.login();
+    r.sendE({ req: 'getFriends' }, r.key(''));
+    await silence();
+    expect(r.inbox).toEqual([]);
+    r.sendE({ req: 'getEverything' });
+    expect(await r.next()).toEqual({ res: 'getEverything', errno: 10011 });
+    r.send({ req: 'getFriends' });
+    expect(await r.next()).toEqual({ res: 'getFriends', errno: 10011 });
+    r.sendE({ req: 'getFriends' });
+    expect((await r.next()).errno).toBe(0);
+    r.sendE({ req: 'getOrders', name: '*', offset: '0', count: 100 });
+    expect(await r.next()).toEqual({ res: 'getOrders', errno: 10011 });
+  });
+});
+
+describe('registration codes', () => {
+  // the public half of the server's key, as a build of the app carries it
+  const pub = createPublicKey(SimConfig.serverPrivateKeyPem());
+  const rsa = (doc: object) => publicEncrypt({ key: pub, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(JSON.stringify(doc))).toString('base64');
+  const body = { account: '13600000001', zone: '86', pwd: 'secret66', appid: SimConfig.appKey };
+
+  test('bad key names, undecryptable data and wrong appids are refused', async () => {
+    const r = await Raw.open(sim.port);
+    r.send({ req: 'regReqRsa', key: 'other', data: rsa(body) });
+    expect((await r.next()).errno).toBe(10011);
+    r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: 'AAAA' });
+    expect((await r.next()).errno).toBe(10027);
+    r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: rsa({ ...body, appid: '999' }) });
+    expect((await r.next()).errno).toBe(10027);
+    r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: rsa({ ...body, account: ACC }) });
+    expect((await r.next()).errno).toBe(10016);
+  });
+
+  test('a code is resent only after the wait, expires, and commits once', async () => {
+    const r = await Raw.open(sim.port);
+    r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: rsa(body) });
+    expect(await r.next()).toEqual({ res: 'regReq', errno: 0, sendSec: 60, valuedSec: 300 });
+    clock += 20_000;
+    r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: rsa(body) });
+    expect(await r.next()).toMatchObject({ res: 'regReq', errno: 10026, sendSec: 40 });
+    const code = sim.control.verificationCode(body.account)!;
+    clock += 300_000;
+    r.send({ req: 'reg', account: body.account, zone: '86', code });
+    expect(await r.next()).toEqual({ res: 'reg', errno: 10000 });
+    r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: rsa(body) });
+    await r.next();
+    r.send({ req: 'reg', account: body.account, zone: '1', code: sim.control.verificationCode(body.account)! });
+    expect((await r.next()).errno).toBe(10003);
+  });
+});
+
+describe('test hooks', () => {
+  test('injected errors, dropped sockets and delayed answers', async () => {
+    const r = await Raw.open(sim.port);
+    await r.login();
+    sim.control.injectError('getFriends', 10012);
+    r.sendE({ req: 'getFriends' });
+    expect(await r.next()).toEqual({ res: 'getFriends', errno: 10012 });
+    r.sendE({ req: 'getFriends' });
+    expect((await r.next()).errno).toBe(0);
+
+    sim.control.delayNext('getFriends', 80);
+    r.sendE({ req: 'getFriends' });
+    r.sendE({ req: 'getUsrData' });
+    expect((await r.next()).res).toBe('getUsrData');
+    expect((await r.next()).res).toBe('getFriends');
+
+    sim.control.dropOn('getUsrData');
+    r.sendE({ req: 'getUsrData' });
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(r.closed).toBe(true);
+    expect(r.inbox).toEqual([]);
+  });
+});
