@@ -2,7 +2,9 @@
 // servers and cameras it talks to. `npx tsx sim/main.ts` (the start command)
 // runs it until stopped.
 import { fileURLToPath } from 'node:url';
+import { startAccountServer, type AccountServer } from './account/server';
 import { SimConfig } from './config';
+import { startRelay, type RelayHandle } from './relay';
 import { startStaticServer } from './static-server';
 import { demoWorld, type SimWorld } from './world';
 
@@ -11,39 +13,68 @@ export interface SimulatorOptions {
   appDir?: string;
   appPort?: number;
   world?: SimWorld;
+  /** start the account server and the relay with its cameras (default true) */
+  servers?: boolean;
+  /** one line per simulator event */
+  log?: (line: string) => void;
 }
 
 export interface Simulator {
   appUrl: string;
   world: SimWorld;
+  /** the account server, when started */
+  account?: AccountServer;
+  /** the relay with the cameras behind it, when started */
+  relay?: RelayHandle;
   close(): Promise<void>;
 }
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const world = opts.world ?? demoWorld();
   const closers: Array<() => Promise<void>> = [];
-  let appUrl = '';
-  if (opts.appDir) {
-    const app = await startStaticServer({ dir: opts.appDir, port: opts.appPort ?? 0, host: SimConfig.host });
-    closers.push(app.close);
-    appUrl = app.url;
-  }
-  return {
-    appUrl,
-    world,
-    close: async () => {
-      for (const c of closers.reverse()) await c();
-    },
+  const sim: Simulator = { appUrl: '', world, close: async () => {} };
+  sim.close = async () => {
+    for (const c of closers.reverse()) await c();
+    closers.length = 0;
   };
+  try {
+    if (opts.servers !== false) {
+      sim.relay = await startRelay({ port: SimConfig.relayClientPort, host: SimConfig.host, world });
+      closers.push(sim.relay.close);
+      sim.account = await startAccountServer({
+        port: SimConfig.accountPort,
+        host: SimConfig.host,
+        world,
+        relay: { url: SimConfig.host, port: sim.relay.port },
+        log: opts.log,
+      });
+      closers.push(sim.account.close);
+    }
+    if (opts.appDir) {
+      const app = await startStaticServer({ dir: opts.appDir, port: opts.appPort ?? 0, host: SimConfig.host });
+      closers.push(app.close);
+      sim.appUrl = app.url;
+    }
+  } catch (e) {
+    await sim.close();
+    throw e;
+  }
+  return sim;
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
   const dir = fileURLToPath(new URL('../dist', import.meta.url));
-  startSimulator({ appDir: dir, appPort: SimConfig.appPort }).then((sim) => {
-    const demo = sim.world.accounts[0];
-    console.log(`app:          ${sim.appUrl}`);
-    console.log(`demo account: ${demo.account}  password: ${demo.password}`);
-    console.log('stop with Ctrl+C');
-  });
+  startSimulator({ appDir: dir, appPort: SimConfig.appPort, log: (l) => console.log(l) }).then(
+    (sim) => {
+      const demo = sim.world.accounts[0];
+      console.log(`app:          ${sim.appUrl}`);
+      console.log(`demo account: ${demo.account}  password: ${demo.password}`);
+      console.log('stop with Ctrl+C');
+    },
+    (e) => {
+      console.error('simulator failed to start:', (e as Error).message);
+      process.exit(1);
+    },
+  );
 }
