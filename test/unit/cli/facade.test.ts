@@ -28,6 +28,7 @@ import { UserClient } from '@/sdk/cli/user-client';
 import { NetUserLoad, AddNetIOT } from '@/sdk/cli/net-user-load';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
+import { CryptoTool } from '@/sdk/cli/crypto';
 import { DEMO, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
 
 type Sim = Awaited<ReturnType<typeof startSim>>;
@@ -109,6 +110,21 @@ describe('call queue', () => {
     expect(list.errno).toBe(0);
     expect(served()).toEqual(['login', 'getFriends', 'getFriends']);
   });
+});
+
+test('a code request whose RSA text fails or is short sends nothing and answers nothing', async () => {
+  UserClient.config('86', '', '');
+  const got: unknown[] = [];
+  for (const bad of [false, 'c2hvcnQ='] as const) {
+    const spy = vi.spyOn(CryptoTool, 'rsaEnc').mockReturnValue(bad);
+    UserClient.regReq('86', '13700000002', 'pass1234', SimConfig.appKey, (r) => got.push(r));
+    UserClient.modifyPwdReq('86', '13700000002', 'pass1234', SimConfig.appKey, (r) => got.push(r));
+    await until(() => UserClient.getSelf()!.connSteps === 3 && UserClient.__callStack.length === 0);
+    spy.mockRestore();
+  }
+  await new Promise((r) => setTimeout(r, 30));
+  expect(sim.control.requests().filter((r) => r.kind !== 'bad')).toEqual([]);
+  expect(got).toEqual([]);
 });
 
 describe('idle close', () => {
