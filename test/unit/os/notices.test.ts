@@ -67,13 +67,13 @@ describe('host notices', () => {
   });
 
   it.each([
-    ['hook handles the key', '/Home', () => false, []],
-    ['hook returns nothing', '/Login', () => undefined, []],
-    ['hook passes on at /Login', '/Login', () => true, ['appExit']],
+    ['hook handles the key', '/Home', (): boolean => false, []],
+    ['hook returns nothing', '/Login', (): undefined => undefined, []],
+    ['hook passes on at /Login', '/Login', (): boolean => true, ['appExit']],
     ['no hook at /Home', '/Home', undefined, ['appExit']],
     ['no hook at /home (any case)', '/home', undefined, ['appExit']],
     ['no hook elsewhere', '/HomeSetup', undefined, ['exitPage', 'back']],
-    ['hook passes on elsewhere', '/RealVideoNative', () => true, ['exitPage', 'back']],
+    ['hook passes on elsewhere', '/RealVideoNative', (): boolean => true, ['exitPage', 'back']],
   ] as const)('back key: %s', (_name, at, hook, expected) => {
     path = at;
     OSApi.onBack = hook as ((v: unknown) => boolean) | undefined;
