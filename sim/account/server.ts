@@ -65,7 +65,12 @@ export interface AccountServerOptions {
   log?: (line: string) => void;
   /** clock of the server, ms since the epoch */
   now?: () => number;
+  /** called after every request that changed the devices or their shares (the relay follows it) */
+  onDevicesChanged?: (table: ReturnType<AccountState['deviceTable']>) => void;
 }
+
+/** Requests after which the device table may have changed. */
+const DEVICE_CHANGES = new Set(['bind', 'ubind', 'unbindByAccount', 'sharedDevice', 'sharedDeviceUpdate', 'unSharedDevice', 'cancelShared', 'usrDelete', 'modifyPwdCommit']);
 
 export interface AccountServer {
   port: number;
@@ -194,7 +199,9 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     }
     if (hooked(sock, entry, res, null)) return;
     const ctx = context(session);
-    send(sock, entry, { res, ...h(ctx, msg) }, null);
+    const answer = h(ctx, msg);
+    send(sock, entry, { res, ...answer }, null);
+    if (answer.errno === 0 && DEVICE_CHANGES.has(req)) opts.onDevicesChanged?.(state.deviceTable());
   }
 
   function open(entry: LoggedRequest, msg: Doc, k: string): Doc | null {
@@ -292,6 +299,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     if (hooked(sock, entry, res, sealKey)) return;
     const answer = h(context(session), session.account!, body);
     send(sock, entry, { res, ...answer }, sealKey);
+    if (answer.errno === 0 && DEVICE_CHANGES.has(req)) opts.onDevicesChanged?.(state.deviceTable());
   }
 
   function context(session: Session): Ctx {
