@@ -1,0 +1,373 @@
+// The video decoder front: queues H.264 frames, waits for a key frame, paces
+// the hand-over by timestamps (live) or frame indices (playback), and has them
+// decoded and drawn by a pooled worker and the GPU renderer (browser) or by
+// the host's decoder on its native surface (phone). It also drives the MP4
+// writer and forwards zoom, pan, rotation and capture to the host.
+//
+// Live mode keeps latency bounded: when the queued frames span more than
+// LIVE_MAX_QUEUE_MS, the queue jumps to its newest key frame; when they span
+// more than LIVE_DROP_ALL_MS without any key frame, it is emptied and the front
+// waits for the next key frame.
+import { WebglScreen } from '@/sdk/codec/webgl-screen';
+import type { CodecWorker } from '@/sdk/codec/workers';
+import { parseControl, payloadBytes } from '@/sdk/codec/worker-port';
+import { SYSNativeMedia, type HostHandle } from '@/sdk/os/media-ops';
+import { SYSNative } from '@/sdk/os/sysnative';
+import { log } from '@/sdk/tools/log';
+import { FFmpegWroks } from './ffmpeg-works';
+
+const TAG = 'VideoDecoder';
+const KEY_FRAME = 1;
+
+export const LIVE_MAX_QUEUE_MS = 1000;
+export const LIVE_DROP_ALL_MS = 3000;
+
+export type VideoDecoderEvent = 'video' | 'dummy' | 'frameEmpty' | 'mp4mixerFile';
+export type VideoDecoderFn = (name: VideoDecoderEvent, value?: unknown) => void;
+
+/** payload, AV type, index, fps when queued, pts in ms */
+export type QueuedFrame = [Uint8Array, number, number, number, number];
+
+/** What the front needs of its surface: a canvas it can hide and show. */
+export interface VideoSurface {
+  style: { visibility: string };
+}
+
+export class VideoDecoder {
+  canvas: VideoSurface & object;
+  winx: number;
+  winy: number;
+  winw: number;
+  winh: number;
+  videoWidth: number;
+  videoHeight: number;
+  fps = 0;
+  fn: VideoDecoderFn;
+  enable = true;
+  needIdr = true;
+  videoFrameArray: QueuedFrame[] = [];
+  frameIndex = -1;
+  pts_ms = 0;
+  decoderVideoTimerHandle: ReturnType<typeof setTimeout> | null = null;
+  showStep = 0;
+  avcodec: CodecWorker | HostHandle | null = null;
+  render: WebglScreen | null = null;
+  mixer: HostHandle | null = null;
+  private readonly browser: boolean;
+
+  constructor(
+    canvas: VideoSurface & object,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    fn: VideoDecoderFn,
+    facePath?: string,
+  ) {
+    this.canvas = canvas;
+    this.winx = x;
+    this.winy = y;
+    this.winw = w;
+    this.winh = h;
+    this.videoWidth = w;
+    this.videoHeight = h;
+    this.fn = fn;
+    this.browser = SYSNative.avcodec_with_wasm;
+    this.hide();
+    if (this.browser) {
+      this.render = new WebglScreen(canvas as unknown as HTMLCanvasElement);
+      this.render.setSize(w, h, w);
+      const hand = FFmpegWroks.newCodec();
+      if (hand) {
+        const worker = hand.codec;
+        this.avcodec = worker;
+        worker.onmessage = (e: MessageEvent) => this.onWorkerMessage(worker, e.data as unknown[]);
+        worker.postMessage(['json', '{"req":"standby"}']);
+      }
+    } else {
+      this.avcodec = SYSNativeMedia.avCodecCreate(x, y, w, h, facePath) ?? null;
+    }
+  }
+
+  private hide(): void {
+    this.canvas.style.visibility = 'hidden';
+  }
+
+  private show(): void {
+    this.canvas.style.visibility = 'visible';
+  }
+
+  private get worker(): CodecWorker | null {
+    return this.browser && this.avcodec !== null && typeof this.avcodec === 'object' ? this.avcodec : null;
+  }
+
+  private get hostHandle(): HostHandle | null {
+    return !this.browser && this.avcodec !== null && typeof this.avcodec !== 'object' ? this.avcodec : null;
+  }
+
+  // ---- frames in
+
+  pushFrame(data: Uint8Array | null | undefined, length: number, type: number, index: number, pts: number): void {
+    const payload = length === 0 || !data ? new Uint8Array(0) : data.subarray(0, Math.min(length, data.length));
+    if (!this.enable || this.avcodec === null) return;
+    if (this.needIdr) {
+      if (type !== KEY_FRAME) return;
+      this.needIdr = false;
+      this.videoFrameArray = [];
+      this.frameIndex = index;
+    }
+    if (this.fps === 0) {
+      this.videoFrameArray.push([payload, type, index, 0, pts]);
+      this.boundLiveQueue();
+      if (this.decoderVideoTimerHandle === null) this.arm(2);
+      return;
+    }
+    if (index !== this.frameIndex && type !== KEY_FRAME) {
+      this.needIdr = true;
+      this.clean();
+      return;
+    }
+    this.frameIndex = index + 1;
+    this.videoFrameArray.push([payload, type, index, this.fps, (1000 * index) / this.fps]);
+    if (this.decoderVideoTimerHandle === null) this.arm(80);
+  }
+
+  private boundLiveQueue(): void {
+    const q = this.videoFrameArray;
+    if (q.length < 2) return;
+    const span = q[q.length - 1][4] - q[0][4];
+    if (span <= LIVE_MAX_QUEUE_MS) return;
+    for (let k = q.length - 1; k > 0; k--) {
+      if (q[k][1] === KEY_FRAME) {
+        log(TAG, 'live queue behind by', span, 'ms, skipped', k, 'frames');
+        q.splice(0, k);
+        return;
+      }
+    }
+    if (span > LIVE_DROP_ALL_MS) {
+      log(TAG, 'live queue behind by', span, 'ms without key frame, dropped');
+      this.videoFrameArray = [];
+      this.needIdr = true;
+    }
+  }
+
+  setFps(fps: number): void {
+    this.fps = fps > 0 ? fps : 0;
+  }
+
+  frameFull(): boolean {
+    if (this.fps === 0) return false;
+    return this.videoFrameArray.length > this.fps + this.fps / 2;
+  }
+
+  clean(): void {
+    if (this.decoderVideoTimerHandle !== null) {
+      clearTimeout(this.decoderVideoTimerHandle);
+      this.decoderVideoTimerHandle = null;
+    }
+    if (this.videoFrameArray.length > 0) {
+      this.videoFrameArray = [];
+      this.needIdr = true;
+    }
+  }
+
+  setEnable(on: boolean): void {
+    this.enable = !!on;
+  }
+
+  // ---- pacing
+
+  private arm(ms: number): void {
+    this.decoderVideoTimerHandle = setTimeout(() => this.decoderVideoTimer(), ms);
+  }
+
+  decoderVideoTimer(): void {
+    this.decoderVideoTimerHandle = null;
+    if (!this.enable) {
+      this.clean();
+      this.videoFrameArray = [];
+      return;
+    }
+    const q = this.videoFrameArray;
+    if (q.length < 2) {
+      this.fn('frameEmpty');
+      this.arm(40);
+      return;
+    }
+    const f = q.shift() as QueuedFrame;
+    this.handOver(f);
+    this.fn('video', f[2]);
+    const n = q[0];
+    const now = Date.now();
+    const gap = n[4] - f[4];
+    let delay: number;
+    if (gap <= 0 || gap > 600) {
+      log(TAG, 'decoderVideoTimer reset pts');
+      delay = 10;
+    } else {
+      delay = gap - 2;
+      const late = now - this.pts_ms - gap;
+      if (late > 0) delay -= late;
+      if (delay < 0) delay = 0;
+    }
+    this.pts_ms = now;
+    this.arm(delay);
+  }
+
+  private handOver(f: QueuedFrame): void {
+    const worker = this.worker;
+    if (worker) {
+      const copy = f[0].slice();
+      worker.postMessage(['video', copy, f[1], f[2], f[3]], [copy.buffer]);
+      return;
+    }
+    const h = this.hostHandle;
+    if (h !== null) SYSNativeMedia.avCodecDecoder(h, f[0]);
+  }
+
+  // ---- worker replies
+
+  private onWorkerMessage(worker: CodecWorker, m: unknown[]): void {
+    if (worker !== this.avcodec || !Array.isArray(m)) return;
+    switch (m[0]) {
+      case 'json': {
+        const req = parseControl(m[1]);
+        if (!req) return;
+        if (req.req === 'onOpen') {
+          this.frameIndex = -1;
+          log(TAG, 'load ok');
+        } else if (req.req === 'videoSize') {
+          const w = Number(req.width);
+          const h = Number(req.height);
+          if (!(w > 0 && h > 0)) return;
+          this.videoWidth = w;
+          this.videoHeight = h;
+          this.render?.setSize(w, h, w);
+          if (this.showStep === 0) this.showStep = 1;
+        } else if (req.req === 'onClose') {
+          this.enable = false;
+          worker.onmessage = null;
+          worker.terminate();
+          this.avcodec = null;
+          this.frameIndex = -1;
+          log(TAG, 'onClose');
+        }
+        return;
+      }
+      case 'yuv': {
+        if (!this.enable) return;
+        const pic = payloadBytes(m[1]);
+        if (pic) this.render?.renderImg(this.videoWidth, this.videoHeight, pic);
+        this.fn('video', m[2]);
+        if (this.showStep === 1) {
+          this.showStep = 2;
+          this.show();
+          log(TAG, 'show');
+        }
+        return;
+      }
+      case 'dummy':
+        if (this.enable) this.fn('dummy', m[2]);
+        return;
+      case 'mp4mixerFile':
+        if (this.enable) this.fn('mp4mixerFile', payloadBytes(m[1]));
+        return;
+    }
+  }
+
+  // ---- host view controls (phone mode)
+
+  setZoom(factor: number): void {
+    const h = this.hostHandle;
+    if (h !== null) SYSNativeMedia.avCodecZoom(h, factor);
+  }
+
+  setMove(dx: number, dy: number): void {
+    const h = this.hostHandle;
+    if (h !== null) SYSNativeMedia.avCodecMove(h, dx, dy);
+  }
+
+  setRotation(deg: number, x: number, y: number, w: number, h: number): void {
+    const handle = this.hostHandle;
+    if (handle !== null) SYSNativeMedia.avCodecSetRotation(handle, deg, x, y, w, h);
+  }
+
+  capture(callbackName: string): void {
+    const h = this.hostHandle;
+    if (h !== null) SYSNativeMedia.avCodecCapturePhoto(h, callbackName);
+  }
+
+  // ---- MP4 writer
+
+  mp4MixerCreate(): void {
+    const worker = this.worker;
+    if (worker) {
+      worker.postMessage(['mp4mixerCreate']);
+      return;
+    }
+    if (this.browser) return;
+    if (this.mixer !== null) SYSNativeMedia.MP4MixerClose(this.mixer);
+    this.mixer = SYSNativeMedia.MP4MixerCreate() ?? null;
+  }
+
+  mp4MixerSetFilePath(path: string): void {
+    log(TAG, '1mp4MixerSetFilePath', path);
+    if (this.browser || this.mixer === null) return;
+    log(TAG, '2mp4MixerSetFilePath', path);
+    SYSNativeMedia.MP4MixerSetFilePath(this.mixer, path);
+  }
+
+  mp4MixerAddFrame(isAudio: number, avtype: number, bytes: Uint8Array): void {
+    const worker = this.worker;
+    if (worker) {
+      const copy = bytes.slice();
+      worker.postMessage(['mp4mixerAddFrame', isAudio, avtype, copy], [copy.buffer]);
+      return;
+    }
+    if (this.browser || this.mixer === null) return;
+    SYSNativeMedia.MP4MixerAddFrame(this.mixer, isAudio, avtype, bytes, bytes.length);
+  }
+
+  mp4MixerConvert(): void {
+    const worker = this.worker;
+    if (worker) {
+      worker.postMessage(['mp4mixerConvert']);
+      return;
+    }
+    if (this.browser || this.mixer === null) return;
+    SYSNativeMedia.MP4MixerConvert(this.mixer);
+    SYSNative.updatePhoto();
+  }
+
+  mp4MixerClose(): void {
+    const worker = this.worker;
+    if (worker) {
+      worker.postMessage(['mp4mixerClose']);
+      return;
+    }
+    if (this.browser || this.mixer === null) return;
+    SYSNativeMedia.MP4MixerClose(this.mixer);
+    this.mixer = null;
+  }
+
+  // ---- end
+
+  close(): void {
+    log(TAG, 'hidden');
+    this.hide();
+    this.enable = false;
+    const worker = this.worker;
+    if (worker) {
+      log(TAG, 'close_wasm');
+      worker.onmessage = null;
+      FFmpegWroks.freeCodec(worker);
+      log(TAG, 'freeCodec');
+    } else {
+      const h = this.hostHandle;
+      if (h !== null) SYSNativeMedia.avCodecClose(h);
+    }
+    this.avcodec = null;
+    this.render?.destroy();
+    this.render = null;
+  }
+}
