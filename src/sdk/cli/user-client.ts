@@ -202,7 +202,7 @@ export class UserClient {
     conn.needLogin = true;
     conn.onLogin = cb;
     // a login asked for while ready is a real login on a fresh socket
-    if (conn.connSteps === 3) conn.__destroy();
+    if (conn.connSteps === 3 && !GlobalVar.appExit) conn.__destroy();
     return UserClient.connect();
   }
 

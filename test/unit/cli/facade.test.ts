@@ -109,6 +109,14 @@ describe('call queue', () => {
     const [list] = await answer<[{ errno: number }]>((cb) => UserClient.getFriends(cb));
     expect(list.errno).toBe(0);
     expect(served()).toEqual(['login', 'getFriends', 'getFriends']);
+
+    // a login asked for while ready and exiting is refused and leaves the socket alone
+    GlobalVar.appExit = true;
+    const late: unknown[] = [];
+    expect(UserClient.login((r) => late.push(r))).toBe(false);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(UserClient.getSelf()!.connSteps).toBe(3);
+    expect(late).toEqual([]);
   });
 });
 
