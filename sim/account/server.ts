@@ -47,6 +47,8 @@ export interface AccountControl {
   verificationCode(account: string): string | undefined;
   /** Marks an order paid, as the payment platform's notice would. */
   markPaid(ordid: number): boolean;
+  /** Marks an order's payment failed. */
+  markPaymentFailed(ordid: number): boolean;
   /** Number of app sockets open now. */
   connections(): number;
   /** The server's state. */
@@ -133,6 +135,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
 
   function send(sock: WebSocket, entry: LoggedRequest, answer: Doc, sealKey: string | null): void {
     entry.answer = answer;
+    say(`account: ${String(answer.res)} errno=${String(answer.errno ?? (answer.db as Doc | undefined)?.errno ?? '')} (connection ${entry.conn})`);
     let frame: Doc = answer;
     if (sealKey !== null) {
       const v = randomText(16);
@@ -321,6 +324,12 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       const o = state.orders.find((x) => x.ordid === ordid);
       if (!o || o.status > 2) return false;
       o.status = 11;
+      return true;
+    },
+    markPaymentFailed: (ordid) => {
+      const o = state.orders.find((x) => x.ordid === ordid);
+      if (!o || o.status > 2) return false;
+      o.status = 2;
       return true;
     },
     connections: () => sockets.size,

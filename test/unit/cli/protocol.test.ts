@@ -407,7 +407,12 @@ describe('packages and orders', () => {
     const [d] = await answer<[number]>((cb) => UserClient.deleteOrder('cld', waiting.ordid as number, cb));
     expect(d).toBe(0);
     expect(only('deleteOrder').body).toEqual({ req: 'deleteOrder', name: 'cld', ordid: waiting.ordid });
+    const [placed] = await answer<[number]>((cb) => UserClient.placeOrder('cld', 102, cb));
+    expect(placed).toBe(0);
+    const fresh = (await answer<[{ order: Record<string, unknown>[] }]>((cb) => UserClient.getOrders('cld', cb)))[0].order.find((o) => o.status === 0)!;
+    expect(sim.control.markPaymentFailed(fresh.ordid as number)).toBe(true);
     const [after] = await answer<[{ order: Record<string, unknown>[] }]>((cb) => UserClient.getOrders('cld', cb));
+    expect(after.order.find((o) => o.ordid === fresh.ordid)!.status).toBe(2);
     expect(after.order.some((o) => o.ordid === waiting.ordid)).toBe(false);
     const inUse = after.order.find((o) => o.status === 12)!;
     const [refused] = await answer<[number]>((cb) => UserClient.deleteOrder('cld', inUse.ordid as number, cb));
