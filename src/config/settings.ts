@@ -33,6 +33,8 @@ export const Settings = {
   aesWww: text('VITE_AES_WWW', 'phFXhGJjwYrZBCGQ'),
   /** Fixed IV of device configurations (16 characters). */
   aesIv: text('VITE_AES_IV', '6WiWGt3ZbjTpzBMD'),
+  /** 16-digit IV sent in the cloud-video login. */
+  cloudVideoIv: text('VITE_CLOUD_VIDEO_IV', '0102030405060708'),
   /** Name and SubjectPublicKeyInfo (Base64) of the account server's RSA key. */
   serverKeyName: text('VITE_SERVER_KEY_NAME', '73300851'),
   serverPubKeySpki: text(

@@ -52,7 +52,7 @@ export function AddNetIOT(): { iotClient: NetIOT | null } {
 
 const CLOUD_VIDEO_PORT = 50002;
 /** Login IV of the local cloud-video service (a deployment setting). */
-const CLOUD_VIDEO_IV: string = (Settings as { cloudVideoIv?: string }).cloudVideoIv ?? '0102030405060708';
+const CLOUD_VIDEO_IV: string = Settings.cloudVideoIv;
 
 /** Client of the cloud-video service on the phone itself; it only logs what it hears. */
 export class NetVideoCloud {
