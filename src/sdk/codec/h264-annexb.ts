@@ -184,3 +184,39 @@ export function avcCodecString(sps: SpsInfo): string {
   const hex = (v: number) => v.toString(16).padStart(2, '0');
   return 'avc1.' + hex(sps.profileIdc) + hex(sps.constraintFlags) + hex(sps.levelIdc);
 }
+
+/**
+ * Splits an Annex-B elementary stream (a file) into access units, one picture
+ * each: a new unit starts at an access unit delimiter, SPS, PPS or SEI after a
+ * slice, or at a slice whose first_mb_in_slice is 0 after a slice.
+ */
+export function splitAccessUnits(stream: Uint8Array): Array<{ bytes: Uint8Array; key: boolean }> {
+  const nals = splitNalUnits(stream);
+  const out: Array<{ bytes: Uint8Array; key: boolean }> = [];
+  let begin = -1;
+  let seenVcl = false;
+  let key = false;
+  const startOf = (n: NalUnit) => {
+    let s = n.start - 3;
+    if (s > 0 && stream[s - 1] === 0) s--;
+    return s;
+  };
+  const finish = (end: number) => {
+    if (begin >= 0 && seenVcl) out.push({ bytes: stream.subarray(begin, end), key });
+  };
+  for (const n of nals) {
+    const vcl = n.type === NAL_SLICE || n.type === NAL_IDR;
+    const firstMb0 = vcl && n.end > n.start + 1 && (stream[n.start + 1] & 0x80) !== 0;
+    const boundary = seenVcl && (vcl ? firstMb0 : [6, 7, 8, 9].includes(n.type));
+    if (begin < 0 || boundary) {
+      finish(startOf(n));
+      begin = startOf(n);
+      seenVcl = false;
+      key = false;
+    }
+    if (vcl) seenVcl = true;
+    if (n.type === NAL_IDR) key = true;
+  }
+  finish(stream.length);
+  return out;
+}
