@@ -2,15 +2,18 @@
 // A screen that is not built yet is a placeholder with its name and query keys.
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
+import Loading from './Loading.vue';
+import Load from './Load.vue';
+import Login from './Login.vue';
 
 export const screens: Record<string, Component> = {
-  Loading: pending('Loading'),
+  Loading,
   User: pending('User'),
-  Load: pending('Load'),
+  Load,
   Help: pending('Help'),
   LanguageSettings: pending('LanguageSettings'),
   UserInformation: pending('UserInformation'),
-  Login: pending('Login'),
+  Login,
   RegisterNewuser: pending('RegisterNewuser'),
   ForgotPassword: pending('ForgotPassword'),
   PrivacyPolicy: pending('PrivacyPolicy'),
