@@ -8,6 +8,7 @@
 #   v1080-main.h264      1920x1080 Main (no B-frames), 25 fps, 1 s (benchmarks)
 #   a16k-mono.aac        16 kHz mono AAC-LC ADTS, 440 Hz sine, 2 s
 #   a48k-stereo.aac      48 kHz stereo AAC-LC ADTS, 440/660 Hz sines, 2 s
+#   snap320.jpg          320x180 JPEG test picture (the simulated camera's snapshot)
 # and for each clip ffmpeg's own decode next to it (*.yuv I420, *.s16 PCM) as
 # the reference of the decoder tests; the references are not committed.
 set -euo pipefail
@@ -25,6 +26,7 @@ if [ "${1:-}" != "--refs-only" ]; then
   "${FF[@]}" -f lavfi -i sine=frequency=440:sample_rate=16000 -t 2 -ac 1 -c:a aac -profile:a aac_low -b:a 32k -f adts a16k-mono.aac
   "${FF[@]}" -f lavfi -i sine=frequency=440:sample_rate=48000 -f lavfi -i sine=frequency=660:sample_rate=48000 -t 2 \
     -filter_complex '[0:a][1:a]amerge=inputs=2[a]' -map '[a]' -ac 2 -c:a aac -profile:a aac_low -b:a 96k -f adts a48k-stereo.aac
+  "${FF[@]}" -f lavfi -i testsrc=size=320x180:rate=1 -frames:v 1 -q:v 5 snap320.jpg
 fi
 
 # reference decodes (ffmpeg's own decoders)
