@@ -46,8 +46,8 @@ export function createCodeCountdown(
 
   const start = (from: number): void => {
     stop();
-    // a missing or broken number counts as 0: the idle label comes back after a second
-    seconds.value = Number.isFinite(from) ? Math.trunc(from) : 0;
+    // a missing, broken or negative number counts as 0: the idle label comes back after a second
+    seconds.value = Number.isFinite(from) ? Math.max(0, Math.trunc(from)) : 0;
     handle = timers.setInterval(() => {
       const left = seconds.value ?? 0;
       if (left <= 0) stop();

@@ -2,23 +2,34 @@
 // A screen that is not built yet is a placeholder with its name and query keys.
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
+import User from './User.vue';
+import Help from './Help.vue';
+import LanguageSettings from './LanguageSettings.vue';
+import UserInformation from './UserInformation.vue';
+import RegisterNewuser from './RegisterNewuser.vue';
+import ForgotPassword from './ForgotPassword.vue';
+import PrivacyPolicy from './PrivacyPolicy.vue';
+import Nationalstandard from './Nationalstandard.vue';
+import Nationalstandardstatus from './Nationalstandardstatus.vue';
+import IntroductionBrief from './IntroductionBrief.vue';
+import TeachingVideo from './TeachingVideo.vue';
 import Loading from './Loading.vue';
 import Load from './Load.vue';
 import Login from './Login.vue';
 
 export const screens: Record<string, Component> = {
   Loading,
-  User: pending('User'),
+  User,
   Load,
-  Help: pending('Help'),
-  LanguageSettings: pending('LanguageSettings'),
-  UserInformation: pending('UserInformation'),
+  Help,
+  LanguageSettings,
+  UserInformation,
   Login,
-  RegisterNewuser: pending('RegisterNewuser'),
-  ForgotPassword: pending('ForgotPassword'),
-  PrivacyPolicy: pending('PrivacyPolicy'),
-  Nationalstandard: pending('Nationalstandard'),
-  Nationalstandardstatus: pending('Nationalstandardstatus'),
-  IntroductionBrief: pending('IntroductionBrief'),
-  TeachingVideo: pending('TeachingVideo'),
+  RegisterNewuser,
+  ForgotPassword,
+  PrivacyPolicy,
+  Nationalstandard,
+  Nationalstandardstatus,
+  IntroductionBrief,
+  TeachingVideo,
 };
