@@ -2,11 +2,14 @@
 // in its own module; the connection creates it through `NetIOT.brokerFactory`.
 
 export interface IotBroker {
-  /** a login reply arrived (never cleared) */
+  /** the broker accepted the login */
   logined: boolean;
+  /** the broker closed (its socket closed or failed, or `destroy`); it is never reused */
+  destroyed?: boolean;
   /** address and ticket from the camera's "setBroker" reply */
   config(ip: string, port: number, tid: unknown): void;
   connect(): void;
+  /** closes the broker; its `onClose` is told once, whichever way it closed */
   destroy(): void;
   onClose?: (() => void) | null;
 }

@@ -40,6 +40,8 @@ export const IotTimings = {
   /** reconnect delay after the relay refused the login or the identification */
   refusedRetry: 30000,
   brokerRelease: 2000,
+  /** a "getBroker" without a "setBroker" for this long is asked again while users wait */
+  brokerAskWait: 5000,
 };
 
 /** The clock and timers of every connection; tests may replace them. */
@@ -172,6 +174,12 @@ export class NetIOT {
   private __idfPending = false;
   /** the camera re-login loop has a run pending */
   private __devLoopPending = false;
+  /** the current broker took its "setBroker" */
+  private __brokerSet = false;
+  /** wall clock of the last "getBroker" for the current broker */
+  private __brokerAskedAt = 0;
+  /** the relay refused the last "getBroker" */
+  private __brokerRefused = false;
 
   constructor(url: string, port: unknown, cid: string, pwd: string, zone: string | number, account: string, uuid: string) {
     this.__configure(url, port, cid, pwd, zone, account, uuid);
@@ -500,7 +508,10 @@ export class NetIOT {
       return;
     }
     if (msg.res === 'getBroker') {
-      if (msg.errno !== 0) this.__call('onError', this.onError, 'getBroker', msg.errno);
+      if (msg.errno !== 0) {
+        this.__brokerRefused = true;
+        this.__call('onError', this.onError, 'getBroker', msg.errno);
+      }
       return;
     }
     switch (msg.req) {
@@ -623,7 +634,13 @@ export class NetIOT {
 
   private __onSetBroker(m: DeviceMessage): void {
     const b = this.broker;
-    if (!b) return;
+    if (!b || b.destroyed) return;
+    if (this.__brokerSet) {
+      // a second answer (to an asked-again "getBroker") must not open a second socket
+      log(TAG, this.cid, 'setBroker again: kept the first');
+      return;
+    }
+    this.__brokerSet = true;
     b.config(ipv4Text(m.ipv4), Number(m.port), m.tid);
     b.connect();
     this.__call('onNewBroker', this.onNewBroker, b);
@@ -633,22 +650,40 @@ export class NetIOT {
   brokerLock(cb?: (broker: IotBroker) => void): IotBroker | null {
     if (cb) this.onNewBroker = cb;
     let b = this.broker;
+    if (b && b.destroyed) {
+      // a closed broker is never handed out again
+      log(TAG, this.cid, 'broker closed: asking for a new one');
+      this.__forgetBroker();
+      b = null;
+    }
     if (!b) {
       b = this.connectBroker();
       if (!b) return null;
     } else if (b.logined) {
       this.__call('onNewBroker', this.onNewBroker, b);
+    } else if (!this.__brokerSet && (this.__brokerRefused || NetIOT.timers.now() - this.__brokerAskedAt >= IotTimings.brokerAskWait)) {
+      this.__askBroker();
     }
     this.brokerConnectCount += 1;
     return b;
   }
 
-  brokerUnLock(): void {
+  /**
+   * Releases one user. A view passes the broker it locked: the release of a
+   * broker that has been replaced since is ignored, so it cannot close the
+   * broker other views hold now.
+   */
+  brokerUnLock(broker?: IotBroker | null): void {
+    if (broker && broker !== this.broker) {
+      log(TAG, this.cid, 'release of a replaced broker ignored');
+      return;
+    }
     if (this.brokerConnectCount <= 0) return;
     this.brokerConnectCount -= 1;
     if (this.brokerConnectCount === 0) {
+      const held = this.broker;
       NetIOT.timers.setTimeout(() => {
-        if (this.brokerConnectCount === 0) this.disconnectBroker();
+        if (this.broker === held && this.brokerConnectCount === 0) this.disconnectBroker();
       }, IotTimings.brokerRelease);
     }
   }
@@ -659,27 +694,44 @@ export class NetIOT {
       logWarn(TAG, this.cid, 'no media broker available');
       return null;
     }
-    this.broker = make(this.cid);
+    const b = make(this.cid);
+    this.broker = b;
+    this.__brokerSet = false;
+    this.__askBroker();
+    return b;
+  }
+
+  /** Sends "getBroker", and asks again after a while when no "setBroker" came and users still wait. */
+  private __askBroker(): void {
+    const b = this.broker;
+    this.__brokerRefused = false;
+    this.__brokerAskedAt = NetIOT.timers.now();
     this.sendJs({ req: 'getBroker' });
-    return this.broker;
+    NetIOT.timers.setTimeout(() => {
+      if (this.broker !== b || !b || b.destroyed || this.__brokerSet || this.destroyed) return;
+      if (this.brokerConnectCount <= 0) return;
+      if (NetIOT.timers.now() - this.__brokerAskedAt < IotTimings.brokerAskWait) return;
+      log(TAG, this.cid, 'no setBroker: asking again');
+      this.__askBroker();
+    }, IotTimings.brokerAskWait);
   }
 
   disconnectBroker(): void {
-    this.brokerConnectCount = 0;
+    this.__closeBroker();
+  }
+
+  /** Forgets the broker and its users (they hold a closed broker now). */
+  private __forgetBroker(): IotBroker | null {
     const b = this.broker;
     this.broker = null;
-    if (!b) return;
-    try {
-      b.onClose?.();
-    } catch (e) {
-      logWarn(TAG, this.cid, 'broker onClose failed:', errText(e));
-    }
-    b.destroy();
+    this.brokerConnectCount = 0;
+    this.__brokerSet = false;
+    this.__brokerRefused = false;
+    return b;
   }
 
   private __closeBroker(): void {
-    const b = this.broker;
-    this.broker = null;
+    const b = this.__forgetBroker();
     if (!b) return;
     try {
       b.destroy();
