@@ -26,6 +26,7 @@ typedef struct {
   AVCodecContext *ctx;
   AVPacket *pkt;
   AVFrame *frame;
+  AVFrame *tmp;
 } Dec;
 
 static Dec *dec_open(enum AVCodecID id) {
@@ -36,7 +37,8 @@ static Dec *dec_open(enum AVCodecID id) {
   d->ctx = avcodec_alloc_context3(codec);
   d->pkt = av_packet_alloc();
   d->frame = av_frame_alloc();
-  if (!d->ctx || !d->pkt || !d->frame) goto fail;
+  d->tmp = av_frame_alloc();
+  if (!d->ctx || !d->pkt || !d->frame || !d->tmp) goto fail;
   d->ctx->thread_count = 1;
   if (id == AV_CODEC_ID_H264) d->ctx->flags |= AV_CODEC_FLAG_LOW_DELAY;
   if (avcodec_open2(d->ctx, codec, NULL) < 0) goto fail;
@@ -45,6 +47,7 @@ fail:
   avcodec_free_context(&d->ctx);
   av_packet_free(&d->pkt);
   av_frame_free(&d->frame);
+  av_frame_free(&d->tmp);
   free(d);
   return NULL;
 }
@@ -54,21 +57,29 @@ static void dec_close(Dec *d) {
   avcodec_free_context(&d->ctx);
   av_packet_free(&d->pkt);
   av_frame_free(&d->frame);
+  av_frame_free(&d->tmp);
   free(d);
 }
 
-/* Sends one packet and takes the newest frame that came out; 1 when there is one. */
+/* Sends one packet and keeps the newest frame that came out in d->frame; 1 when there is one. */
 static int dec_run(Dec *d, const uint8_t *in, int len) {
   if (!d || !in || len <= 0) return 0;
   d->pkt->data = (uint8_t *)in;
   d->pkt->size = len;
   int got = 0;
-  if (avcodec_send_packet(d->ctx, d->pkt) < 0) return 0;
-  for (;;) {
-    int r = avcodec_receive_frame(d->ctx, d->frame);
-    if (r < 0) break;
-    got = 1;
-    break; /* the caller takes one picture per packet */
+  int sent = 0;
+  av_frame_unref(d->frame);
+  for (int round = 0; round < 2 && !sent; round++) {
+    int r = avcodec_send_packet(d->ctx, d->pkt);
+    if (r == 0) sent = 1;
+    else if (r != AVERROR(EAGAIN)) break;
+    /* take every frame that is ready, keeping the newest */
+    for (;;) {
+      if (avcodec_receive_frame(d->ctx, d->tmp) < 0) break;
+      av_frame_unref(d->frame);
+      av_frame_move_ref(d->frame, d->tmp);
+      got = 1;
+    }
   }
   return got;
 }

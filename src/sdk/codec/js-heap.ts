@@ -81,7 +81,11 @@ export class JsHeap {
   }
 }
 
-/** The memory half of a module (HEAPU8, _malloc, _free) over a JsHeap. */
+/**
+ * The memory half of a module (HEAPU8, _malloc, _free) over a JsHeap. A module
+ * that spreads it must define its own HEAPU8 getter after the spread, since a
+ * spread copies the getter's current value.
+ */
 export function heapExports(heap: JsHeap): { readonly HEAPU8: Uint8Array; _malloc(n: number): number; _free(p: number): void } {
   return {
     get HEAPU8() {

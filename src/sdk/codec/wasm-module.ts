@@ -37,11 +37,10 @@ function loadAvdec(): Promise<AvdecExports> {
   return loading;
 }
 
+// The heap is read through the module each time: a growing memory replaces it.
+// (Spread the other members only; a spread would freeze a getter's value.)
 function memory(m: AvdecExports) {
   return {
-    get HEAPU8() {
-      return m.HEAPU8;
-    },
     _malloc: (n: number) => m._malloc(n),
     _free: (p: number) => m._free(p),
   };
@@ -51,6 +50,9 @@ export async function loadWasmVideoModule(now?: () => number): Promise<VideoCode
   const m = await loadAvdec();
   return {
     ...memory(m),
+    get HEAPU8() {
+      return m.HEAPU8;
+    },
     _avdec_open: () => m._avdec_open(),
     _avdec_dec: (d, o, i, l) => m._avdec_dec(d, o, i, l),
     _avdec_close: (d) => m._avdec_close(d),
@@ -66,6 +68,9 @@ export async function loadWasmAacModule(): Promise<AacCodecModule> {
   const m = await loadAvdec();
   return {
     ...memory(m),
+    get HEAPU8() {
+      return m.HEAPU8;
+    },
     _aacdec_open: () => m._aacdec_open(),
     _aacdec: (d, o, i, l) => m._aacdec(d, o, i, l),
     _aacdec_close: (d) => m._aacdec_close(d),

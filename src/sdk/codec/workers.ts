@@ -14,15 +14,20 @@ export interface CodecWorkerOptions {
   forceWasm?: boolean;
 }
 
+// Vite needs the worker options written out as literals to bundle the workers.
 function startWorker(kind: CodecWorkerKind, opts: CodecWorkerOptions): CodecWorker {
-  const wopts: WorkerOptions = { type: 'module', name: opts.forceWasm ? 'wasm' : kind };
+  const wasm = !!opts.forceWasm;
   switch (kind) {
     case 'ffmpeg':
-      return new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), wopts);
+      return wasm
+        ? new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: 'wasm' })
+        : new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: 'ffmpeg' });
     case 'faad':
-      return new Worker(new URL('./faad.worker.ts', import.meta.url), wopts);
+      return wasm
+        ? new Worker(new URL('./faad.worker.ts', import.meta.url), { type: 'module', name: 'wasm' })
+        : new Worker(new URL('./faad.worker.ts', import.meta.url), { type: 'module', name: 'faad' });
     case 'adpcm':
-      return new Worker(new URL('./adpcm.worker.ts', import.meta.url), wopts);
+      return new Worker(new URL('./adpcm.worker.ts', import.meta.url), { type: 'module', name: 'adpcm' });
   }
 }
 

@@ -1,0 +1,351 @@
+// Browser side of the media engine tests and benchmarks: drives the codec
+// workers, the renderer and the decoder front on fixtures and compares them
+// with ffmpeg's own decodes (served next to the fixtures).
+import { splitAdtsFrames } from '@/sdk/codec/adts';
+import { splitAccessUnits } from '@/sdk/codec/h264-annexb';
+import { WebglScreen } from '@/sdk/codec/webgl-screen';
+import { newCodecWorker, setCodecWorkerOptions, type CodecWorker } from '@/sdk/codec/workers';
+import { VideoDecoder } from '@/sdk/media/video-decoder';
+import { FFmpegWroks } from '@/sdk/media/ffmpeg-works';
+import { SYSNative } from '@/sdk/os/sysnative';
+
+SYSNative.avcodec_with_wasm = true;
+
+const FIX = '/test/fixtures/media/';
+
+async function fetchBytes(name: string): Promise<Uint8Array> {
+  const r = await fetch(FIX + name);
+  if (!r.ok) throw new Error('fixture missing: ' + name);
+  return new Uint8Array(await r.arrayBuffer());
+}
+
+type Msg = unknown[];
+
+/** A worker with a queue of its replies. */
+function startWorker(kind: 'ffmpeg' | 'faad', forceWasm: boolean) {
+  setCodecWorkerOptions({ forceWasm });
+  const w: CodecWorker = newCodecWorker(kind);
+  setCodecWorkerOptions({});
+  const replies: Msg[] = [];
+  const waiters: Array<() => void> = [];
+  w.onmessage = (e) => {
+    replies.push(e.data as Msg);
+    waiters.splice(0).forEach((f) => f());
+  };
+  const waitFor = (pred: (m: Msg[]) => boolean, ms = 20000) =>
+    new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('timeout; replies: ' + replies.length)), ms);
+      const check = () => {
+        if (pred(replies)) {
+          clearTimeout(t);
+          resolve();
+        } else waiters.push(check);
+      };
+      check();
+    });
+  return { w, replies, waitFor };
+}
+
+const isJson = (m: Msg, req: string) => m[0] === 'json' && JSON.parse(m[1] as string).req === req;
+
+function compare(a: Uint8Array, b: Uint8Array): { maxDiff: number; differing: number } {
+  let maxDiff = 0;
+  let differing = 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    if (d) differing++;
+    if (d > maxDiff) maxDiff = d;
+  }
+  return { maxDiff, differing: differing + Math.abs(a.length - b.length) };
+}
+
+/** Which decoder a worker took: the name it reports in its log is not visible, so ask the page. */
+export function hasWebCodecs(): boolean {
+  return typeof (globalThis as { VideoDecoder?: unknown }).VideoDecoder === 'function';
+}
+
+async function decodeVideo(name: string, forceWasm: boolean) {
+  const stream = await fetchBytes(name + '.h264');
+  const ref = await fetchBytes(name + '.yuv');
+  const aus = splitAccessUnits(stream);
+  const { w, replies, waitFor } = startWorker('ffmpeg', forceWasm);
+  await waitFor((r) => r.some((m) => isJson(m, 'onOpen')));
+  aus.forEach((au, i) => {
+    const copy = au.bytes.slice();
+    w.postMessage(['video', copy, au.key ? 1 : 0, i, 25], [copy.buffer]);
+  });
+  w.postMessage(['video', new Uint8Array(0), 0, 'end', 25]);
+  await waitFor((r) => r.some((m) => m[0] === 'dummy' && m[2] === 'end'));
+  const order = replies.map((m) => (m[0] === 'json' ? JSON.parse(m[1] as string) : m[0] === 'yuv' ? 'yuv' + m[2] : m[0] + String(m[2])));
+  const pictures = replies.filter((m) => m[0] === 'yuv');
+  const sizes = replies.filter((m) => isJson(m, 'videoSize')).map((m) => m[1]);
+  const frameSize = (ref.length / aus.length) | 0;
+  let maxDiff = 0;
+  let differing = 0;
+  for (const p of pictures) {
+    const idx = p[2] as number;
+    const c = compare(p[1] as Uint8Array, ref.subarray(idx * frameSize, (idx + 1) * frameSize));
+    maxDiff = Math.max(maxDiff, c.maxDiff);
+    differing += c.differing;
+  }
+  const indices = pictures.map((p) => p[2] as number);
+  w.postMessage(['json', '{"req":"close"}']);
+  await waitFor((r) => r.some((m) => isJson(m, 'onClose')));
+  w.terminate();
+  return { frames: aus.length, pictures: pictures.length, indices, sizes, maxDiff, differing, order: order.slice(0, 4) };
+}
+
+async function decodeAac(name: string, forceWasm: boolean) {
+  const stream = await fetchBytes(name + '.aac');
+  const ref = new Int16Array((await fetchBytes(name + '.s16')).slice().buffer);
+  const frames = splitAdtsFrames(stream);
+  const { w, replies, waitFor } = startWorker('faad', forceWasm);
+  // the worker answers nothing before its decoder is open: resend until the first PCM comes
+  const t0 = performance.now();
+  while (!replies.some((m) => m[0] === 'pcm')) {
+    if (performance.now() - t0 > 10000) throw new Error('no PCM');
+    w.postMessage(['aac', frames[0].slice(), -1]);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  replies.length = 0;
+  // a fresh worker for the comparison, now that the module is known to load
+  w.postMessage(['json', '{"req":"close"}']);
+  const second = startWorker('faad', forceWasm);
+  await new Promise((r) => setTimeout(r, 300));
+  frames.forEach((f, i) => second.w.postMessage(['aac', f.slice(), i]));
+  await second.waitFor((r) => r.filter((m) => m[0] === 'pcm').length >= frames.length - 2, 20000).catch(() => {});
+  await new Promise((r) => setTimeout(r, 300));
+  const params = second.replies.filter((m) => m[0] === 'json').map((m) => m[1]);
+  const pcm = second.replies.filter((m) => m[0] === 'pcm');
+  const total = pcm.reduce((n, m) => n + (m[1] as Uint8Array).length, 0);
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const m of pcm) {
+    all.set(m[1] as Uint8Array, at);
+    at += (m[1] as Uint8Array).length;
+  }
+  const ours = new Int16Array(all.buffer);
+  // align: the decoders may differ in whether the first (priming) frame is output
+  let best = { offset: 0, maxDiff: Infinity, compared: 0 };
+  const channels = name.includes('stereo') ? 2 : 1;
+  for (const offset of [0, 1024 * channels, -1024 * channels]) {
+    let maxDiff = 0;
+    let compared = 0;
+    for (let i = 0; i < ours.length; i++) {
+      const j = i + offset;
+      if (j < 0 || j >= ref.length) continue;
+      maxDiff = Math.max(maxDiff, Math.abs(ours[i] - ref[j]));
+      compared++;
+    }
+    if (compared > 0 && maxDiff < best.maxDiff) best = { offset, maxDiff, compared };
+  }
+  second.w.terminate();
+  w.terminate();
+  return { frames: frames.length, replies: pcm.length, params, firstIndex: pcm[0]?.[2], samples: ours.length, refSamples: ref.length, ...best };
+}
+
+async function writeMp4(forceWasm: boolean) {
+  const video = splitAccessUnits(await fetchBytes('v640-baseline.h264'));
+  const audio = splitAdtsFrames(await fetchBytes('a16k-mono.aac'));
+  const { w, replies, waitFor } = startWorker('ffmpeg', forceWasm);
+  await waitFor((r) => r.some((m) => isJson(m, 'onOpen')));
+  w.postMessage(['mp4mixerCreate']);
+  // interleave as a camera sends them: 25 video frames and ~15.6 audio frames per second
+  let a = 0;
+  video.forEach((au, i) => {
+    w.postMessage(['mp4mixerAddFrame', 0, au.key ? 1 : 0, au.bytes.slice()]);
+    while (a < audio.length && a * 1024 * 25 < (i + 1) * 16000) w.postMessage(['mp4mixerAddFrame', 1, 11, audio[a++].slice()]);
+  });
+  w.postMessage(['mp4mixerConvert']);
+  w.postMessage(['mp4mixerConvert']);
+  w.postMessage(['video', new Uint8Array(0), 0, 'end', 25]);
+  await waitFor((r) => r.some((m) => m[0] === 'dummy'));
+  const files = replies.filter((m) => m[0] === 'mp4mixerFile');
+  w.terminate();
+  if (files.length !== 1) return { files: files.length };
+  const file = files[0][1] as Uint8Array;
+  const el = document.createElement('video');
+  el.muted = true;
+  el.src = URL.createObjectURL(new Blob([file.slice().buffer], { type: 'video/mp4' }));
+  const meta = await new Promise<{ ok: boolean; err?: string }>((resolve) => {
+    el.onloadedmetadata = () => resolve({ ok: true });
+    el.onerror = () => resolve({ ok: false, err: String(el.error?.message ?? el.error?.code) });
+    setTimeout(() => resolve({ ok: false, err: 'timeout' }), 10000);
+  });
+  let played = 0;
+  if (meta.ok) {
+    await el.play().catch(() => {});
+    await new Promise((r) => setTimeout(r, 600));
+    played = el.currentTime;
+    el.pause();
+  }
+  let bin = '';
+  for (let i = 0; i < file.length; i += 0x8000) bin += String.fromCharCode(...file.subarray(i, i + 0x8000));
+  return { files: 1, ...meta, width: el.videoWidth, height: el.videoHeight, duration: el.duration, played, base64: btoa(bin) };
+}
+
+function renderCases() {
+  const canvas = document.createElement('canvas');
+  const screen = new WebglScreen(canvas);
+  const gl = screen.gl as WebGLRenderingContext;
+  const out: Record<string, number[]> = {};
+  const solid = (w: number, h: number, y: number, u: number, v: number) => {
+    const cw = w >> 1;
+    const ch = h >> 1;
+    const b = new Uint8Array(w * h + 2 * cw * ch);
+    b.fill(y, 0, w * h);
+    b.fill(u, w * h, w * h + cw * ch);
+    b.fill(v, w * h + cw * ch);
+    return b;
+  };
+  const cases: Array<[string, number, number, number, number, number]> = [
+    ['black', 4, 4, 16, 128, 128],
+    ['white', 4, 4, 235, 128, 128],
+    ['red', 4, 4, 81, 90, 240],
+    ['odd641x361', 641, 361, 235, 128, 128],
+  ];
+  for (const [name, w, h, y, u, v] of cases) {
+    screen.setSize(w, h, w);
+    screen.renderImg(w, h, solid(w, h, y, u, v));
+    const px = new Uint8Array(4);
+    gl.readPixels(Math.floor(w / 2), Math.floor(h / 2), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    out[name] = [...px];
+  }
+  // a picture with a bright top half: row 0 of the planes is drawn at the top
+  const w = 8;
+  const h = 8;
+  const pic = solid(w, h, 16, 128, 128);
+  pic.fill(235, 0, (w * h) / 2);
+  screen.setSize(w, h, w);
+  screen.renderImg(w, h, pic);
+  const top = new Uint8Array(4);
+  const bottom = new Uint8Array(4);
+  gl.readPixels(4, 7, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, top); // GL rows count from the bottom
+  gl.readPixels(4, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, bottom);
+  out.top = [...top];
+  out.bottom = [...bottom];
+  // a short picture is not drawn: the previous one stays
+  screen.renderImg(w, h, new Uint8Array(10));
+  const still = new Uint8Array(4);
+  gl.readPixels(4, 7, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, still);
+  out.short = [...still];
+  screen.setSize(960, 540, 640);
+  out.setSize = [canvas.width, canvas.height];
+  return out;
+}
+
+/** The whole front in the page: red fixture through pool, worker and renderer; the pixel at the centre. */
+async function frontRed(forceWasm: boolean) {
+  setCodecWorkerOptions({ forceWasm });
+  const aus = splitAccessUnits(await fetchBytes('red640-main.h264'));
+  const canvas = document.getElementById('screen') as HTMLCanvasElement;
+  const events: string[] = [];
+  let pixel: number[] = [];
+  let drawn = 0;
+  let d!: VideoDecoder;
+  await new Promise<void>((resolve) => {
+    d = new VideoDecoder(canvas, 0, 0, 320, 180, (name) => events.push(name));
+    // read the centre pixel right after each drawn picture (the buffer is not kept after compositing)
+    const screen = d.render!;
+    const draw = screen.renderImg.bind(screen);
+    screen.renderImg = (w, h, bytes) => {
+      draw(w, h, bytes);
+      const gl = screen.gl!;
+      const px = new Uint8Array(4);
+      gl.readPixels(320, 180, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      pixel = [...px];
+      if (++drawn === 5) resolve();
+    };
+    const t0 = Date.now();
+    aus.forEach((au, i) => setTimeout(() => d.pushFrame(au.bytes, au.bytes.length, au.key ? 1 : 0, i, t0 + i * 40), i * 40));
+    setTimeout(resolve, 8000);
+  });
+  const result = {
+    visibility: canvas.style.visibility,
+    size: [canvas.width, canvas.height],
+    video: [d.videoWidth, d.videoHeight],
+    pixel,
+    drawn,
+    handed: events.filter((e) => e === 'video').length,
+  };
+  d.close();
+  setCodecWorkerOptions({});
+  return { ...result, hiddenAfterClose: canvas.style.visibility, idle: FFmpegWroks.arrayCodec.length };
+}
+
+/** Benchmark: decode + draw throughput of one decoder, and arrival-to-draw latency through the front. */
+async function bench(name: string, forceWasm: boolean, seconds = 3) {
+  const aus = splitAccessUnits(await fetchBytes(name + '.h264'));
+  const canvas = document.createElement('canvas');
+  const screen = new WebglScreen(canvas);
+  const { w, replies, waitFor } = startWorker('ffmpeg', forceWasm);
+  await waitFor((r) => r.some((m) => isJson(m, 'onOpen')));
+  let width = 0;
+  let height = 0;
+  let drawn = 0;
+  let sent = 0;
+  const inflightMax = 4;
+  const t0 = performance.now();
+  let done!: () => void;
+  const finished = new Promise<void>((r) => (done = r));
+  const sendNext = () => {
+    const au = aus[sent % aus.length];
+    // restart the stream at its first key frame on each loop
+    w.postMessage(['video', au.bytes.slice(), au.key ? 1 : 0, sent, 25]);
+    sent++;
+  };
+  w.onmessage = (e) => {
+    const m = e.data as Msg;
+    if (isJson(m, 'videoSize')) {
+      const s = JSON.parse(m[1] as string);
+      width = s.width;
+      height = s.height;
+      screen.setSize(width, height, width);
+    } else if (m[0] === 'yuv') {
+      screen.renderImg(width, height, m[1] as Uint8Array);
+      drawn++;
+      if (performance.now() - t0 < seconds * 1000) sendNext();
+      else done();
+    }
+  };
+  for (let i = 0; i < inflightMax; i++) sendNext();
+  await finished;
+  const fps = drawn / ((performance.now() - t0) / 1000);
+  w.terminate();
+  void replies;
+
+  // latency: frames arrive at 25 frames/s at the live front; arrival to drawn picture
+  setCodecWorkerOptions({ forceWasm });
+  const arrivals = new Map<number, number>();
+  const lat: number[] = [];
+  const c2 = document.createElement('canvas');
+  let front!: VideoDecoder;
+  await new Promise<void>((resolve) => {
+    let seen = 0;
+    front = new VideoDecoder(c2, 0, 0, 64, 36, (ev, v) => {
+      if (ev !== 'video' || front.showStep < 1) return;
+      // the second "video" event of an index is its drawn picture
+      seen++;
+      const at = arrivals.get(v as number);
+      if (at !== undefined && seen % 2 === 0) lat.push(performance.now() - at);
+    });
+    const n = Math.min(aus.length, 50);
+    const start = performance.now();
+    for (let i = 0; i < n; i++) {
+      setTimeout(() => {
+        const au = aus[i];
+        arrivals.set(i, performance.now());
+        front.pushFrame(au.bytes, au.bytes.length, au.key ? 1 : 0, i, Math.round(start + i * 40));
+      }, i * 40);
+    }
+    setTimeout(resolve, n * 40 + 1500);
+  });
+  front.close();
+  setCodecWorkerOptions({});
+  lat.sort((a, b) => a - b);
+  const q = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] : NaN);
+  return { name, decoder: forceWasm ? 'wasm' : 'webcodecs', fps, width, height, latencyMedian: q(0.5), latencyP95: q(0.95), samples: lat.length };
+}
+
+Object.assign(window, { mediaTest: { hasWebCodecs, decodeVideo, decodeAac, writeMp4, renderCases, frontRed, bench } });
