@@ -409,15 +409,7 @@ export class BrokerConn implements IotBroker {
   /** Sends exactly the bytes of one segment (at most 2048) once logged in. */
   send_frame(segment: Uint8Array): boolean {
     if (this.destroyed || !this.logined || segment.byteLength > Seg.NET_CONST_BRK_FRAME_SIZE) return false;
-    const ws = this.__ws;
-    if (!ws || ws.readyState !== OPEN) return false;
-    try {
-      ws.send(segment);
-      return true;
-    } catch (e) {
-      log(TAG, this.cid, 'send failed:', errText(e));
-      return false;
-    }
+    return this.__sendBinary(segment);
   }
 
   /** One AVSTREAM message of at most 2048 payload bytes in one segment. */
@@ -429,7 +421,20 @@ export class BrokerConn implements IotBroker {
     off += this.make_seg_hd(seg, off, length + Seg.BROKER_AV_HEADER, 0);
     off += this.make_av_hd(seg, off, pts, avtype, 0);
     seg.set(data.subarray(0, length), off);
-    return this.send_frame(seg);
+    // up to 2064 bytes: the 2048 bound is on the payload here, not on the segment
+    return this.__sendBinary(seg);
+  }
+
+  private __sendBinary(segment: Uint8Array): boolean {
+    const ws = this.__ws;
+    if (!ws || ws.readyState !== OPEN) return false;
+    try {
+      ws.send(segment);
+      return true;
+    } catch (e) {
+      log(TAG, this.cid, 'send failed:', errText(e));
+      return false;
+    }
   }
 
   // ------------------------------------------------------------ binary in
