@@ -322,13 +322,15 @@ async function bench(name: string, forceWasm: boolean, seconds = 3) {
   const c2 = document.createElement('canvas');
   let front!: VideoDecoder;
   await new Promise<void>((resolve) => {
-    let seen = 0;
+    // each index fires "video" twice: at its hand-over and when its picture is drawn
+    const seen = new Map<number, number>();
     front = new VideoDecoder(c2, 0, 0, 64, 36, (ev, v) => {
-      if (ev !== 'video' || front.showStep < 1) return;
-      // the second "video" event of an index is its drawn picture
-      seen++;
-      const at = arrivals.get(v as number);
-      if (at !== undefined && seen % 2 === 0) lat.push(performance.now() - at);
+      if (ev !== 'video') return;
+      const k = v as number;
+      const count = (seen.get(k) ?? 0) + 1;
+      seen.set(k, count);
+      const at = arrivals.get(k);
+      if (count === 2 && at !== undefined) lat.push(performance.now() - at);
     });
     const n = Math.min(aus.length, 50);
     const start = performance.now();
