@@ -9,6 +9,8 @@ import { AppData } from '@/sdk/tools/local-qv';
 installEntryPoints();
 SYSNative.getOS();
 AppData.load();
+// folder of the sdk scripts; the codec worker scripts are bundled under it
+(window as unknown as { sys_sdk_path: string }).sys_sdk_path = new URL('assets/', document.baseURI).href;
 installHostNotices({
   currentPath: () => AppRouter.currentRoute.value.path,
   back: () => AppRouter.back(),
