@@ -2,9 +2,10 @@
 // A screen that is not built yet is a placeholder with its name and query keys.
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
+import Home from './Home.vue';
 
 export const screens: Record<string, Component> = {
-  Home: pending('Home'),
+  Home,
   PlayBackDiskNative: pending('PlayBackDiskNative'),
   PlayBackCloudNative: pending('PlayBackCloudNative'),
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
