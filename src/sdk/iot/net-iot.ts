@@ -708,7 +708,8 @@ export class NetIOT {
     this.__brokerAskedAt = NetIOT.timers.now();
     this.sendJs({ req: 'getBroker' });
     NetIOT.timers.setTimeout(() => {
-      if (this.broker !== b || !b || b.destroyed || this.__brokerSet || this.destroyed) return;
+      // also while the connection is stopped: the request goes out once it is identified again
+      if (this.broker !== b || !b || b.destroyed || this.__brokerSet) return;
       if (this.brokerConnectCount <= 0) return;
       if (NetIOT.timers.now() - this.__brokerAskedAt < IotTimings.brokerAskWait) return;
       log(TAG, this.cid, 'no setBroker: asking again');

@@ -294,3 +294,27 @@ describe('closed, lost and doubled brokers', () => {
     expect(iot.broker).toBe(relocked);
   });
 });
+
+describe('a lock on a stopped connection', () => {
+  it('asks for the broker once the connection is back and identified', () => {
+    const { iot, relay } = camera();
+    iot.destroy();
+    const calls: unknown[] = [];
+    const b = iot.brokerLock((x) => calls.push(x));
+    expect(getBrokers(relay)).toBe(0);
+    iot.resume();
+    const again = FakeSocket.last();
+    expect(again).not.toBe(relay);
+    again.open();
+    again.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
+    again.recv({ res: 'idf', errno: 0, feature: 5001, id: 78, aliveDate: 1700000000, online: 1 });
+    again.recv(plainToCli({ res: 'login', v: IV }));
+    again.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    again.take();
+    vi.advanceTimersByTime(5000);
+    expect(getBrokers(again)).toBe(1);
+    setBroker(again);
+    expect(calls).toEqual([b]);
+    iot.destroy();
+  });
+});
