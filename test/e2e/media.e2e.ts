@@ -71,6 +71,13 @@ describe.each([
     expect(r.maxDiff).toBe(0);
     expect(r.differing).toBe(0);
   });
+
+  it('goes on after a damaged frame and is exact again from the next key frame', async () => {
+    const r = await call<VideoResult & { exact: number[] }>(page, 'decodeVideo', 'v640-baseline', forceWasm, 10);
+    // before the damage and from the key frame at 25 on (the last one may stay in the decoder)
+    for (let i = 0; i < 10; i++) expect(r.exact).toContain(i);
+    for (let i = 25; i < 49; i++) expect(r.exact).toContain(i);
+  });
 });
 
 interface AacResult {

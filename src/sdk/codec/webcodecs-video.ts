@@ -45,7 +45,7 @@ function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
 }
 
 /** Writes the visible picture of a frame as tightly packed I420 into dst; the size, or 0. */
-async function copyI420(frame: VideoFrame, dst: Uint8Array): Promise<number> {
+export async function copyI420(frame: VideoFrame, dst: Uint8Array): Promise<number> {
   const w = frame.visibleRect?.width ?? frame.displayWidth;
   const h = frame.visibleRect?.height ?? frame.displayHeight;
   if (w <= 0 || h <= 0 || w > CODEC_LIMITS.maxWidth || h > CODEC_LIMITS.maxHeight) return 0;

@@ -65,10 +65,18 @@ export function hasWebCodecs(): boolean {
   return typeof (globalThis as { VideoDecoder?: unknown }).VideoDecoder === 'function';
 }
 
-async function decodeVideo(name: string, forceWasm: boolean) {
+/** Decodes a fixture in a worker; `garbageAt` replaces that frame by a slice NAL unit of noise. */
+async function decodeVideo(name: string, forceWasm: boolean, garbageAt = -1) {
   const stream = await fetchBytes(name + '.h264');
   const ref = await fetchBytes(name + '.yuv');
   const aus = splitAccessUnits(stream);
+  if (garbageAt >= 0) {
+    const noise = new Uint8Array(2000);
+    let x = 12345;
+    for (let i = 0; i < noise.length; i++) noise[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    noise.set([0, 0, 0, 1, 0x41], 0);
+    aus[garbageAt] = { bytes: noise, key: false };
+  }
   const { w, replies, waitFor } = startWorker('ffmpeg', forceWasm);
   await waitFor((r) => r.some((m) => isJson(m, 'onOpen')));
   aus.forEach((au, i) => {
@@ -83,9 +91,11 @@ async function decodeVideo(name: string, forceWasm: boolean) {
   const frameSize = (ref.length / aus.length) | 0;
   let maxDiff = 0;
   let differing = 0;
+  const exact: number[] = [];
   for (const p of pictures) {
     const idx = p[2] as number;
     const c = compare(p[1] as Uint8Array, ref.subarray(idx * frameSize, (idx + 1) * frameSize));
+    if (c.differing === 0) exact.push(idx);
     maxDiff = Math.max(maxDiff, c.maxDiff);
     differing += c.differing;
   }
@@ -93,7 +103,7 @@ async function decodeVideo(name: string, forceWasm: boolean) {
   w.postMessage(['json', '{"req":"close"}']);
   await waitFor((r) => r.some((m) => isJson(m, 'onClose')));
   w.terminate();
-  return { frames: aus.length, pictures: pictures.length, indices, sizes, maxDiff, differing, order: order.slice(0, 4) };
+  return { frames: aus.length, pictures: pictures.length, indices, exact, sizes, maxDiff, differing, order: order.slice(0, 4) };
 }
 
 async function decodeAac(name: string, forceWasm: boolean) {
