@@ -96,6 +96,8 @@ export class SimCameraDevice {
   /** online at the relay; asleep cameras are offline until woken */
   online = true;
   asleep = 0;
+  /** what "getAllStatus" reports: the signal in dBm (null: the link's own) and the battery */
+  status: { dbm: number | null; battery: { percent: number; charge: number } } = { dbm: null, battery: { percent: 87, charge: 1 } };
   /** every request the camera accepted, for tests: [clientId, request name] */
   readonly requests: [number, string][] = [];
 
@@ -283,7 +285,8 @@ export class SimCameraDevice {
         return [ok({ value: this.usrConfig() })];
       case 'getAllStatus': {
         const rssi = this.netInfo();
-        return [ok({ value: { rssi: { name: rssi.name, dbm: rssi.rsi, iccid: rssi.iccid }, battery: { percent: 87, charge: 1 } } })];
+        const dbm = this.status.dbm ?? rssi.rsi;
+        return [ok({ value: { rssi: { name: rssi.name, dbm, iccid: rssi.iccid }, battery: { ...this.status.battery } } })];
       }
       case 'setUsrConfig': {
         const node = m.node;
