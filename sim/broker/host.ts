@@ -70,7 +70,7 @@ export interface BrokerReceived {
 export interface BrokerControl {
   /** logged-in broker sessions of a camera */
   sessions(cid: string): number;
-  /** sockets of a camera, logged in or not */
+  /** every open socket (logged in or not), or with a cid the camera's logged-in ones */
   sockets(cid?: string): number;
   /** tickets handed out so far for a camera */
   ticketsIssued(cid: string): number;
