@@ -3,6 +3,7 @@
 // runs it until stopped.
 import { fileURLToPath } from 'node:url';
 import { startAccountServer, type AccountServer } from './account/server';
+import { startBrokerHost, type BrokerHost } from './broker';
 import { SimConfig } from './config';
 import { startRelay, type RelayHandle } from './relay';
 import { startStaticServer } from './static-server';
@@ -26,6 +27,8 @@ export interface Simulator {
   account?: AccountServer;
   /** the relay with the cameras behind it, when started */
   relay?: RelayHandle;
+  /** the cameras' media brokers, when started */
+  brokers?: BrokerHost;
   close(): Promise<void>;
 }
 
@@ -39,7 +42,20 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   };
   try {
     if (opts.servers !== false) {
-      sim.relay = await startRelay({ port: SimConfig.relayClientPort, host: SimConfig.host, world });
+      // brokers first, so that the relay closes before them
+      sim.brokers = await startBrokerHost({
+        host: SimConfig.host,
+        world,
+        presetsOf: (cid) => sim.relay?.control.camera(cid).settings.motor?.pos ?? [],
+      });
+      closers.push(sim.brokers.close);
+      const brokers = sim.brokers;
+      sim.relay = await startRelay({
+        port: SimConfig.relayClientPort,
+        host: SimConfig.host,
+        world,
+        brokerFor: (cid) => brokers.brokerFor(cid),
+      });
       closers.push(sim.relay.close);
       sim.account = await startAccountServer({
         port: SimConfig.accountPort,

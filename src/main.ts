@@ -5,6 +5,8 @@ import { installEntryPoints } from '@/sdk/os/entry-points';
 import { installHostNotices } from '@/sdk/os/notices';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { AppData } from '@/sdk/tools/local-qv';
+// device connections create their media brokers through it
+import '@/sdk/iot/broker-conn';
 
 installEntryPoints();
 SYSNative.getOS();
