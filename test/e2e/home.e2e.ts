@@ -1,0 +1,136 @@
+// Home in Chromium at phone size against the simulator: after log-in it lists
+// the demo cameras with their connection state, signal and battery; a data
+// package that runs out blocks a camera's card; filters and compact rows; a
+// log-in elsewhere leads back to the login screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startSim } from './harness';
+
+let sim: Awaited<ReturnType<typeof startSim>> | undefined;
+let browser: Browser | undefined;
+const shots = new URL('../../test-results/home/', import.meta.url).pathname;
+
+beforeAll(async () => {
+  sim = await startSim();
+  browser = await launchBrowser();
+  mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(sim!.url);
+  await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
+  const firstRun = page.locator('.van-dialog', { hasText: '用户隐私保护提示' });
+  await firstRun.waitFor({ state: 'visible' });
+  await firstRun.locator('.van-dialog__confirm').click();
+  await firstRun.waitFor({ state: 'hidden' });
+  await page.click('.login__agreement .van-checkbox');
+  const demo = sim!.world.accounts[0];
+  await page.fill('input[name="account"]', demo.account);
+  await page.fill('input[name="password"]', demo.password);
+  await page.click('.login__submit');
+  await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
+}
+
+const card = (page: Page, cid: string) => page.locator(`.home-card[data-cid="${cid}"]`);
+const field = (page: Page, cid: string, name: string) => card(page, cid).locator(`[data-field="${name}"]`);
+
+describe('Home against the simulator', () => {
+  it('lists the demo cameras with their state, signal and battery, and follows the cameras', async () => {
+    const context = await browser!.newContext({ viewport: { width: 375, height: 812 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await logIn(page);
+
+    const cams = sim!.world.cameras;
+    await expect.poll(() => page.locator('.home-card').count(), { timeout: 10_000 }).toBe(cams.length);
+    const cids = await page.locator('.home-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-cid')));
+    expect(cids).toEqual(cams.map((c) => c.cid));
+    for (const cam of cams) {
+      expect(await field(page, cam.cid, 'name').textContent()).toBe(`${cam.name}(${cam.cid.slice(-4)}) `);
+    }
+
+    // every camera of the demo world is online: its login goes through and it reports signal and battery
+    for (const cam of cams) {
+      await expect.poll(() => field(page, cam.cid, 'status').textContent(), { timeout: 20_000 }).toBe('已连接');
+      await expect.poll(() => field(page, cam.cid, 'signal').getAttribute('data-bars'), { timeout: 10_000 }).not.toBeNull();
+    }
+    const g4 = cams.find((c) => c.kind === '4g')!;
+    const wifi = cams.find((c) => c.kind === 'wifi-ptz')!;
+    const shared = cams.find((c) => c.owner !== sim!.world.accounts[0].account)!;
+    // the simulator's 4G link reports -71 dBm (2 bars), its Wi-Fi -48 dBm (3 bars)
+    expect(await field(page, g4.cid, 'signal').getAttribute('data-kind')).toBe('4g');
+    expect(await field(page, g4.cid, 'signal').getAttribute('data-bars')).toBe('2');
+    expect(await field(page, wifi.cid, 'signal').getAttribute('data-kind')).toBe('wifi');
+    expect(await field(page, wifi.cid, 'signal').getAttribute('data-bars')).toBe('3');
+    expect(await field(page, wifi.cid, 'battery').textContent()).toBe('87%');
+    expect(await field(page, wifi.cid, 'charging').isVisible()).toBe(true);
+    // top-up for 4G, card playback for the others; the shared mark on the friend's camera
+    expect(await card(page, g4.cid).locator('[data-action="topup"]').count()).toBe(1);
+    expect(await card(page, g4.cid).locator('[data-action="card-playback"]').count()).toBe(0);
+    expect(await card(page, wifi.cid).locator('[data-action="card-playback"]').count()).toBe(1);
+    expect(await field(page, shared.cid, 'shared').count()).toBe(1);
+    expect(await field(page, wifi.cid, 'shared').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}home-zh.png` });
+
+    // a camera whose battery runs low and that goes to sleep
+    const relay = sim!.relay!.control;
+    relay.camera(wifi.cid).status = { dbm: -62, battery: { percent: 15, charge: 0 } };
+    relay.pushDevStatus(wifi.cid, 2);
+    await expect.poll(() => field(page, wifi.cid, 'status').textContent(), { timeout: 10_000 }).toBe('电量低,无法使用');
+
+    // the data package of the 4G camera runs out: the next wiring shows the notice instead of the play icon
+    relay.setTraffic(g4.cid, -94);
+    await page.click('[data-home="filter-menu"]');
+    await page.locator('.van-popover__action', { hasText: '全部设备' }).click();
+    await card(page, g4.cid).locator('[data-action="traffic"]').waitFor({ timeout: 10_000 });
+    expect(await card(page, g4.cid).locator('[data-action="play"]').count()).toBe(0);
+    await page.screenshot({ path: `${shots}home-traffic-zh.png` });
+    relay.setTraffic(g4.cid, 0);
+    await card(page, g4.cid).locator('[data-action="traffic"]').click();
+    await card(page, g4.cid).locator('[data-action="play"]').waitFor();
+
+    // the woken camera reports again
+    relay.pushDevStatus(wifi.cid, 0);
+    await expect.poll(() => field(page, wifi.cid, 'status').textContent(), { timeout: 20_000 }).toBe('已连接');
+    await expect.poll(() => field(page, wifi.cid, 'battery').textContent(), { timeout: 10_000 }).toBe('15%');
+    expect(await field(page, wifi.cid, 'signal').getAttribute('data-bars')).toBe('1');
+    expect(await field(page, wifi.cid, 'charging').isVisible()).toBe(false);
+
+    // compact rows: no status, no signal
+    await page.click('[data-home="filter-menu"]');
+    await page.locator('.van-popover__action', { hasText: '简洁模式' }).click();
+    await expect.poll(() => page.locator('.home-row').count()).toBe(cams.length);
+    expect(await page.locator('.home-card').count()).toBe(0);
+    await page.screenshot({ path: `${shots}home-compact-zh.png` });
+
+    // the play icon of a ready camera opens its live screen with the record's query
+    await page.click('[data-home="filter-menu"]');
+    await page.locator('.van-popover__action', { hasText: '全部设备' }).click();
+    await expect.poll(() => field(page, wifi.cid, 'status').textContent(), { timeout: 20_000 }).toBe('已连接');
+    await card(page, wifi.cid).locator('[data-action="play"]').click();
+    await page.waitForSelector('[data-screen="RealVideoNative"]');
+    const query = new URL((await page.evaluate(() => location.hash)).slice(1), 'http://x').searchParams;
+    expect(Object.fromEntries(query)).toEqual({ cid: wifi.cid, status: 'false', name: wifi.name, feature: String(wifi.feature) });
+    await page.goBack();
+    await page.waitForSelector('.home-card');
+
+    // the account logged in elsewhere: the alert, then the login screen
+    relay.pushLogout();
+    const alert = page.locator('.van-dialog', { hasText: '用户已经在其他地方登陆' });
+    await alert.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await page.screenshot({ path: `${shots}home-logout-zh.png` });
+    await alert.locator('.van-dialog__confirm').click();
+    await page.waitForFunction(() => location.hash === '#/Login', undefined, { timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
