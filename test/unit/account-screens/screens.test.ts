@@ -210,4 +210,18 @@ describe('me tab and my information', () => {
     expect(input.value).toBe('一二三四');
     expect(document.querySelector('.info__nickname-dialog .van-field__word-limit')!.textContent).toBe('4/4');
   });
+
+  it('log-out keeps the push token through the rebuilt app data and selects the first tab', async () => {
+    appLocalData.pushToken = 'push-token-from-host';
+    await open('/UserInformation');
+    await click($('.info__logout button'));
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('是否退出登录？');
+    await click(document.querySelector('.van-dialog__confirm'));
+    expect(router.currentRoute.value.path).toBe('/Login');
+    expect(appLocalData.usr!.name).toBe('');
+    expect(appLocalData.usr!.pwd).toBe('');
+    expect(appLocalData.pushToken).toBe('push-token-from-host');
+    expect(JSON.parse(decodeURIComponent(localStorage.getItem('AppName')!)).pushToken).toBe('push-token-from-host');
+    expect(store.state.active).toBe('1');
+  });
 });
