@@ -84,9 +84,7 @@ interface AacResult {
   frames: number;
   replies: number;
   params: string[];
-  samples: number;
   refSamples: number;
-  offset: number;
   maxDiff: number;
   compared: number;
 }
@@ -101,7 +99,7 @@ describe.each([
   ])('decodes %s to PCM within 1 LSB of ffmpeg', async (fixture, param) => {
     const r = await call<AacResult>(page, 'decodeAac', fixture, forceWasm);
     expect(r.params).toEqual([param]);
-    expect(r.replies).toBeGreaterThanOrEqual(r.frames - 2);
+    expect(r.replies).toBe(r.frames);
     expect(r.compared).toBeGreaterThan(r.refSamples * 0.9);
     expect(r.maxDiff).toBeLessThanOrEqual(1);
   });

@@ -106,53 +106,44 @@ async function decodeVideo(name: string, forceWasm: boolean, garbageAt = -1) {
   return { frames: aus.length, pictures: pictures.length, indices, exact, sizes, maxDiff, differing, order: order.slice(0, 4) };
 }
 
+/**
+ * Decodes an AAC fixture in a fresh worker and compares each frame's PCM with ffmpeg's decode
+ * of the same frame (a fresh decoder each: noise substitution carries state across frames).
+ * A worker drops frames until its module is loaded, and the AAC worker does not say when that
+ * is, so a run whose first frame went unanswered is repeated with a longer wait.
+ */
 async function decodeAac(name: string, forceWasm: boolean) {
   const stream = await fetchBytes(name + '.aac');
   const ref = new Int16Array((await fetchBytes(name + '.s16')).slice().buffer);
   const frames = splitAdtsFrames(stream);
-  const { w, replies, waitFor } = startWorker('faad', forceWasm);
-  // the worker answers nothing before its decoder is open: resend until the first PCM comes
-  const t0 = performance.now();
-  while (!replies.some((m) => m[0] === 'pcm')) {
-    if (performance.now() - t0 > 10000) throw new Error('no PCM');
-    w.postMessage(['aac', frames[0].slice(), -1]);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  replies.length = 0;
-  // a fresh worker for the comparison, now that the module is known to load
-  w.postMessage(['json', '{"req":"close"}']);
-  const second = startWorker('faad', forceWasm);
-  await new Promise((r) => setTimeout(r, 300));
-  frames.forEach((f, i) => second.w.postMessage(['aac', f.slice(), i]));
-  await second.waitFor((r) => r.filter((m) => m[0] === 'pcm').length >= frames.length - 2, 20000).catch(() => {});
-  await new Promise((r) => setTimeout(r, 300));
-  const params = second.replies.filter((m) => m[0] === 'json').map((m) => m[1]);
-  const pcm = second.replies.filter((m) => m[0] === 'pcm');
-  const total = pcm.reduce((n, m) => n + (m[1] as Uint8Array).length, 0);
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const m of pcm) {
-    all.set(m[1] as Uint8Array, at);
-    at += (m[1] as Uint8Array).length;
-  }
-  const ours = new Int16Array(all.buffer);
-  // align: the decoders may differ in whether the first (priming) frame is output
-  let best = { offset: 0, maxDiff: Infinity, compared: 0 };
-  const channels = name.includes('stereo') ? 2 : 1;
-  for (const offset of [0, 1024 * channels, -1024 * channels]) {
+  for (const waitMs of [100, 500, 2000, 5000]) {
+    const { w, replies, waitFor } = startWorker('faad', forceWasm);
+    await new Promise((r) => setTimeout(r, waitMs));
+    frames.forEach((f, i) => w.postMessage(['aac', f.slice(), i]));
+    // the first answer tells whether the worker was open when the frames came
+    await waitFor((r) => r.some((m) => m[0] === 'pcm'), 1000).catch(() => {});
+    if (replies.find((m) => m[0] === 'pcm')?.[2] === 0) {
+      await waitFor((r) => r.some((m) => m[2] === frames.length - 1), 10000).catch(() => {});
+    }
+    w.terminate();
+    const pcm = replies.filter((m) => m[0] === 'pcm');
+    if (pcm[0]?.[2] !== 0) continue;
+    const params = replies.filter((m) => m[0] === 'json').map((m) => m[1]);
+    const channels = name.includes('stereo') ? 2 : 1;
+    const per = 1024 * channels;
     let maxDiff = 0;
     let compared = 0;
-    for (let i = 0; i < ours.length; i++) {
-      const j = i + offset;
-      if (j < 0 || j >= ref.length) continue;
-      maxDiff = Math.max(maxDiff, Math.abs(ours[i] - ref[j]));
-      compared++;
+    for (const m of pcm) {
+      const k = m[2] as number;
+      const ours = new Int16Array((m[1] as Uint8Array).slice().buffer);
+      const theirs = ref.subarray(k * per, (k + 1) * per);
+      if (ours.length !== per) maxDiff = Infinity;
+      for (let i = 0; i < theirs.length; i++) maxDiff = Math.max(maxDiff, Math.abs(ours[i] - theirs[i]));
+      compared += theirs.length;
     }
-    if (compared > 0 && maxDiff < best.maxDiff) best = { offset, maxDiff, compared };
+    return { frames: frames.length, replies: pcm.length, params, refSamples: ref.length, maxDiff, compared };
   }
-  second.w.terminate();
-  w.terminate();
-  return { frames: frames.length, replies: pcm.length, params, firstIndex: pcm[0]?.[2], samples: ours.length, refSamples: ref.length, ...best };
+  throw new Error('the AAC worker did not open');
 }
 
 async function writeMp4(forceWasm: boolean) {
