@@ -214,6 +214,17 @@ export class VideoDecoder {
     this.arm(delay);
   }
 
+  /** Older fixed-rate step of playback mode (kept; nothing calls it): one frame per 1000 / fps ms. */
+  decoderVideoTimer_ok(): void {
+    this.decoderVideoTimerHandle = null;
+    if (!this.enable || this.fps <= 0) return;
+    const f = this.videoFrameArray.shift();
+    if (f) this.handOver(f);
+    this.arm(1000 / this.fps);
+    if (f) this.fn('video', f[2]);
+    if (this.videoFrameArray.length < this.fps) this.fn('frameEmpty');
+  }
+
   private handOver(f: QueuedFrame): void {
     const worker = this.worker;
     if (worker) {
