@@ -25,6 +25,7 @@ export const Code = {
   NO_RECORDS: 10018,
   NO_RECORDS_UPDATE: 10019,
   NO_RECORDS_DELETE: 10020,
+  USR_RESIGTER_FULL: 10025,
   USR_RESIGTER_WAIT: 10026,
   USR_RESIGTER_PARAM_ERROR: 10027,
   ACCOUNT_OR_PWD_ERROR: 10028,
@@ -61,6 +62,8 @@ export const Limits = {
   codeResendSec: 60,
   codeValidSec: 300,
   codeTries: 5,
+  /** codes the whole service sends in a minute before it answers "busy" */
+  codesPerMinute: 20,
   maxDevices: 64,
   maxFriends: 50,
   maxOrders: 50,
@@ -114,6 +117,9 @@ function codeRequest(ctx: Ctx, req: Doc, kind: 'reg' | 'reset'): Doc {
   return issueCode(ctx, kind, account, body.zone as string, body.pwd as string, null);
 }
 
+/** When the service sent its recent codes, per server state. */
+const codeTimes = new WeakMap<AccountState, number[]>();
+
 function issueCode(ctx: Ctx, kind: 'reg' | 'reset', account: string, zone: string, password: string | null, pwdHash: string | null): Doc {
   const { st, nowMs } = ctx;
   const key = kind + ' ' + account;
@@ -121,6 +127,13 @@ function issueCode(ctx: Ctx, kind: 'reg' | 'reset', account: string, zone: strin
   if (prev && nowMs - prev.sentAt < Limits.codeResendSec * 1000) {
     return { errno: Code.USR_RESIGTER_WAIT, sendSec: Math.ceil((prev.sentAt + Limits.codeResendSec * 1000 - nowMs) / 1000), valuedSec: Limits.codeValidSec };
   }
+  const recent = (codeTimes.get(st) ?? []).filter((t) => nowMs - t < 60_000);
+  if (recent.length >= Limits.codesPerMinute) {
+    codeTimes.set(st, recent);
+    return { errno: Code.USR_RESIGTER_FULL, sendSec: 0, valuedSec: 0 };
+  }
+  recent.push(nowMs);
+  codeTimes.set(st, recent);
   const code = randomDigits(6);
   st.pending.set(key, {
     kind, account, zone, password,

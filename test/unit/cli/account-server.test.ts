@@ -157,6 +157,20 @@ describe('registration codes', () => {
     r.send({ req: 'reg', account: body.account, zone: '1', code: sim.control.verificationCode(body.account)! });
     expect((await r.next()).errno).toBe(10003);
   });
+  test('the service answers busy past its codes per minute, and recovers', async () => {
+    const r = await Raw.open(sim.port);
+    const ask = (i: number) =>
+      r.send({ req: 'regReqRsa', key: SimConfig.serverKeyName, data: rsa({ ...body, account: '1370000' + String(1000 + i) }) });
+    for (let i = 0; i < 20; i++) {
+      ask(i);
+      expect((await r.next()).errno).toBe(0);
+    }
+    ask(20);
+    expect(await r.next()).toMatchObject({ res: 'regReq', errno: 10025 });
+    clock += 61_000;
+    ask(21);
+    expect((await r.next()).errno).toBe(0);
+  });
 });
 
 describe('test hooks', () => {
