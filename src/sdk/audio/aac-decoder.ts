@@ -11,6 +11,7 @@ import { newCodecWorker, type CodecWorker } from '@/sdk/codec/workers';
 import { registerEntryPoint } from '@/sdk/os/entry-points';
 import { SYSNativeMedia, waveValues, type HostHandle } from '@/sdk/os/media-ops';
 import { SYSNative } from '@/sdk/os/sysnative';
+import { logWarn } from '@/sdk/tools/log';
 import { Utils } from '@/sdk/tools/utils';
 import { PcmPlayer } from './pcm-player';
 
@@ -61,10 +62,18 @@ abstract class AacFrontBase implements VoiceFront {
   constructor() {
     this.browser = SYSNative.avcodec_with_wasm;
     if (this.browser) {
-      const w = newCodecWorker('faad');
-      this.worker = w;
-      this.aacdec = w;
-      w.onmessage = (e: MessageEvent) => this.onWorkerMessage(w, e.data as unknown[]);
+      let w: CodecWorker | undefined;
+      try {
+        w = newCodecWorker('faad');
+      } catch (e) {
+        logWarn('AACDecoder', 'no decoder worker', String(e));
+      }
+      if (w) {
+        const worker = w;
+        this.worker = worker;
+        this.aacdec = worker;
+        worker.onmessage = (e: MessageEvent) => this.onWorkerMessage(worker, e.data as unknown[]);
+      }
     } else {
       const h = SYSNativeMedia.VoipCreate();
       if (h !== undefined) {

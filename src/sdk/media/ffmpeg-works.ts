@@ -4,7 +4,7 @@
 import { newCodecWorker, type CodecWorker } from '@/sdk/codec/workers';
 import { parseControl } from '@/sdk/codec/worker-port';
 import { SYSNative } from '@/sdk/os/sysnative';
-import { log } from '@/sdk/tools/log';
+import { log, logWarn } from '@/sdk/tools/log';
 
 const TAG = 'VideoDecoder';
 const MAX_IDLE = 2;
@@ -37,7 +37,13 @@ export const FFmpegWroks = {
       log(TAG, 'newCodec used cache=' + FFmpegWroks.arrayCodec.length);
       return { codec: idle, load: true };
     }
-    const codec = newCodecWorker('ffmpeg');
+    let codec: CodecWorker;
+    try {
+      codec = newCodecWorker('ffmpeg');
+    } catch (e) {
+      logWarn(TAG, 'no decoder worker', String(e));
+      return undefined;
+    }
     log(TAG, 'newCodec =', FFmpegWroks.arrayCodec.length);
     return { codec, load: false };
   },

@@ -331,3 +331,18 @@ describe('phone mode', () => {
     expect(events).toEqual(['video']);
   });
 });
+
+describe('without worker support', () => {
+  it('the pool hands out nothing and a front drops its frames without failing', () => {
+    setCodecWorkerFactory(() => {
+      throw new ReferenceError('Worker is not defined');
+    });
+    FFmpegWroks.load();
+    expect(FFmpegWroks.arrayCodec).toHaveLength(0);
+    const d = new VideoDecoder(surface(), 0, 0, 10, 10, () => {});
+    d.pushFrame(bytes(0), 3, 1, 0, 0);
+    expect(d.avcodec).toBeNull();
+    expect(d.videoFrameArray).toHaveLength(0);
+    d.close();
+  });
+});
