@@ -122,12 +122,25 @@ describe('Home against the simulator', () => {
     await page.goBack();
     await page.waitForSelector('.home-card');
 
+    // in English: the status texts follow the language, the fixed captions stay
+    await page.evaluate(() => { location.hash = '#/LanguageSettings'; });
+    await page.waitForSelector('[data-screen="LanguageSettings"]');
+    await page.click('[data-option="1"]');
+    await page.evaluate(() => { location.hash = '#/Home'; });
+    await page.waitForSelector('.home-card');
+    for (const cam of cams) {
+      await expect.poll(() => field(page, cam.cid, 'status').textContent(), { timeout: 20_000 }).toBe('Connected');
+    }
+    expect(await card(page, wifi.cid).locator('[data-action="card-playback"]').textContent()).toBe('卡回放');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}home-en.png` });
+
     // the account logged in elsewhere: the alert, then the login screen
     relay.pushLogout();
-    const alert = page.locator('.van-dialog', { hasText: '用户已经在其他地方登陆' });
+    const alert = page.locator('.van-dialog', { hasText: 'The user has already logged in elsewhere' });
     await alert.waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(400); // the dialog's fade-in
-    await page.screenshot({ path: `${shots}home-logout-zh.png` });
+    await page.screenshot({ path: `${shots}home-logout-en.png` });
     await alert.locator('.van-dialog__confirm').click();
     await page.waitForFunction(() => location.hash === '#/Login', undefined, { timeout: 10_000 });
     expect(errors).toEqual([]);
