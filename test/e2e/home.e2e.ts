@@ -42,7 +42,7 @@ const field = (page: Page, cid: string, name: string) => card(page, cid).locator
 
 describe('Home against the simulator', () => {
   it('lists the demo cameras with their state, signal and battery, and follows the cameras', async () => {
-    const context = await browser!.newContext({ viewport: { width: 375, height: 812 } });
+    const context = await browser!.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -79,6 +79,21 @@ describe('Home against the simulator', () => {
     expect(await field(page, wifi.cid, 'shared').count()).toBe(0);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}home-zh.png` });
+
+    // pull-to-refresh: the list is fetched again, the connections rebuilt and wired, and they log in again
+    const cdp = await context.newCDPSession(page);
+    const box = (await card(page, cams[0].cid).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10 }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 10 + i * 20 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('.van-pull-refresh__head', { hasText: '刷新成功' }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${shots}home-refreshed-zh.png` });
+    for (const cam of cams) {
+      await expect.poll(() => field(page, cam.cid, 'status').textContent(), { timeout: 20_000 }).toBe('已连接');
+    }
 
     // a camera whose battery runs low and that goes to sleep
     const relay = sim!.relay!.control;
