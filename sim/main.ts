@@ -14,6 +14,8 @@ export interface SimulatorOptions {
   appDir?: string;
   appPort?: number;
   world?: SimWorld;
+  /** the relay's port for the app (default the fixed one; 0 picks a free port) */
+  relayPort?: number;
   /** start the account server and the relay with its cameras (default true) */
   servers?: boolean;
   /** one line per simulator event */
@@ -51,7 +53,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       closers.push(sim.brokers.close);
       const brokers = sim.brokers;
       sim.relay = await startRelay({
-        port: SimConfig.relayClientPort,
+        port: opts.relayPort ?? SimConfig.relayClientPort,
         host: SimConfig.host,
         world,
         brokerFor: (cid) => brokers.brokerFor(cid),

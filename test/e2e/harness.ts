@@ -12,7 +12,8 @@ export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}): Pro
   if (!existsSync(distDir + '/index.html')) {
     throw new Error('dist/ is missing: run `npx vite build` first');
   }
-  const sim = await startSimulator({ ...opts, appDir: distDir });
+  // the app learns the relay's port from the account server, so any free port does
+  const sim = await startSimulator({ relayPort: 0, ...opts, appDir: distDir });
   return { ...sim, url: sim.appUrl };
 }
 

@@ -13,3 +13,4 @@ export { H264Decoder } from './h264decoder';
 export type { H264DecoderListener } from './h264decoder';
 export { osmsgworker } from './osmsgworker';
 export { registerEntryPoint, installEntryPoints } from './entry-points';
+export { SYSNativeMedia, Ring } from './media-ops';

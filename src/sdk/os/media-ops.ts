@@ -194,3 +194,8 @@ export const SYSNativeMedia = {
 };
 
 export type SYSNativeMediaOps = typeof SYSNativeMedia;
+
+// The media and voice operations are operations of SYSNative as well: code
+// (and the host's tests) may reach them by their documented names there.
+Object.assign(SYSNative, SYSNativeMedia);
+export type SYSNativeWithMedia = typeof SYSNative & SYSNativeMediaOps;
