@@ -248,7 +248,26 @@ export class SimCameraDevice {
     return need === '' || who.pmt.includes(need);
   }
 
+  /**
+   * The privacy switch was changed on the camera itself (its button, another
+   * app): the new state goes to every logged-in app as a privacy report.
+   */
+  pushPrivacy(on: boolean): void {
+    this.settings.secure.privacy = on ? 1 : 0;
+    this.push({ res: 'getSecurePrivacy', errno: 0, value: { privacy: this.settings.secure.privacy } });
+  }
+
   // ------------------------------------------------------------ the message set
+
+  /**
+   * Alarm zones: the camera's fixed zones 0 .. areaSize - 1, and one zone per
+   * preset, under the preset's id.
+   */
+  private areaZone(id: number): boolean {
+    const alarm = this.model.alarm;
+    if (!alarm || alarm.areaMat[0] * alarm.areaMat[1] === 0 || id < 0) return false;
+    return id < alarm.areaSize || (this.settings.motor?.pos.some((p) => p.id === id) ?? false);
+  }
 
   private lightLeft(): number {
     return Math.max(0, Math.ceil((this.lightUntil - this.now()) / 1000));
@@ -375,12 +394,12 @@ export class SimCameraDevice {
         return [ok({ value: { sens: st.alarm.sens } })];
       case 'getAlarmArea': {
         const id = int(m.id);
-        if (id === null || !this.model.alarm || id < 0 || id >= this.model.alarm.areaSize) return [err(E_PARAM)];
+        if (id === null || !this.areaZone(id)) return [err(E_PARAM)];
         return [ok({ id, value: this.alarmAreas[id] ?? null })];
       }
       case 'setAlarmArea': {
         const id = idOf(m.id);
-        if (id === null || !this.model.alarm || id < 0 || id >= this.model.alarm.areaSize || typeof m.mat !== 'string') {
+        if (id === null || !this.areaZone(id) || typeof m.mat !== 'string') {
           return [err(E_PARAM, 'getAlarmArea')];
         }
         if (m.mat !== '') {
@@ -427,6 +446,8 @@ export class SimCameraDevice {
         if (i < 0) return [err(E_MOTOR_ID)];
         st.motor.pos.splice(i, 1);
         st.motor.watch = st.motor.watch.filter((w) => w.id !== id);
+        // the zone of a removed preset goes with it
+        if (id !== null && id >= (this.model.alarm?.areaSize ?? 0)) delete this.alarmAreas[id];
         return [ok(), { res: 'getMotorPos', errno: 0, value: this.presets() }];
       }
       case 'setMotorWatchPos': {
