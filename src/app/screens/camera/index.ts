@@ -3,6 +3,7 @@
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import Home from './Home.vue';
+import RealVideoNative from './RealVideoNative.vue';
 
 export const screens: Record<string, Component> = {
   Home,
@@ -10,7 +11,7 @@ export const screens: Record<string, Component> = {
   PlayBackCloudNative: pending('PlayBackCloudNative'),
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
-  RealVideoNative: pending('RealVideoNative'),
+  RealVideoNative,
   VideoVoipNative: pending('VideoVoipNative'),
   VideoPreview: pending('VideoPreview'),
   RealAudioNativeBak: pending('RealAudioNativeBak'),

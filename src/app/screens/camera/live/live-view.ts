@@ -1,0 +1,51 @@
+// What the live screen uses of the live video view, and where the view comes
+// from. The screen works with any object of this shape; tests give it a fake.
+import * as Media from '@/sdk/media';
+import { logWarn } from '@/sdk/tools/log';
+
+export interface LiveVideoDescriptor {
+  cams?: { id: number; chs?: { ch: number }[] }[];
+}
+
+export interface LiveView {
+  getVideo(): LiveVideoDescriptor | null | undefined;
+  setConfig(cam: number, ch: number, speak: number | boolean, mic: number | boolean): void;
+  play(): number;
+  close(): void;
+  speakEnable: number | boolean;
+  setSpeakEnable(flag: boolean | number): void;
+  setMicrophoneEnable(flag: boolean): void;
+  setVideoChannel(ch: number): void;
+  capture(): void;
+  videoRecordEnable(): void;
+  videoRecordDisable(): void;
+  recordTitle?: { innerText?: string; textContent?: string | null } | null;
+  videoRecordDate?: number;
+  onMp4File: ((bytes: Uint8Array) => void) | null;
+  onVideoRecordStop: (() => void) | null;
+  rotate(deg: number): void;
+  videoDecoder?: { setZoom?(f: number): void; setMove?(dx: number, dy: number): void } | null;
+  motorCtrl(axis: number, step: number): void;
+  motorGoto(id: number): void;
+  updateAlarmArea(zone: number, mask: unknown): void;
+  setAlarmAreaShow(flag: boolean): void;
+  setErase(flag: number): void;
+  drawGrid(size: number): void;
+  saveAlarmArea(zone: number): void;
+}
+
+type LiveViewClass = new (cid: string, w: number, h: number, container: HTMLElement, onEvent?: unknown) => LiveView;
+
+function defaultCreate(cid: string, container: HTMLElement): LiveView | null {
+  const RealVideo = (Media as Record<string, unknown>).RealVideo as LiveViewClass | undefined;
+  if (typeof RealVideo !== 'function') {
+    logWarn('RealVideoNative', 'no live video view in this build');
+    return null;
+  }
+  return new RealVideo(cid, 0, 0, container);
+}
+
+/** The maker of the screen's view; replaceable in tests. */
+export const liveViews = {
+  create: defaultCreate as (cid: string, container: HTMLElement) => LiveView | null,
+};
