@@ -1,0 +1,85 @@
+// What the phone sends to a camera over its media broker: talk-back voice as
+// one AV segment per ADPCM block (AV type 13) and video-call pictures cut into
+// segments of at most 1024 payload bytes (AV type 10).
+import type { BrokerConn } from '@/sdk/iot/broker-conn';
+import { NetSID } from '@/sdk/iot/net-sid';
+import { log } from '@/sdk/tools/log';
+
+const TAG = 'AVSender';
+export const AV_PCM16 = 12;
+export const AV_ADPCM = 13;
+export const AV_JPEG = 10;
+/** bytes of one IMA ADPCM block of 505 samples */
+export const ADPCM_BLOCK = 256;
+export const PICTURE_PIECE = 1024;
+const PACKET_AVSTREAM = 2;
+
+/** What the sender needs of a broker. */
+export type SenderBroker = Pick<BrokerConn, 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'>;
+
+export class AVSender {
+  broker: SenderBroker | null;
+  ptsOffset: number;
+  sid: number;
+  /** blocks refused because they were not whole ADPCM blocks */
+  droppedBlocks = 0;
+
+  constructor(broker: SenderBroker | null) {
+    this.broker = broker;
+    this.ptsOffset = Date.now();
+    this.sid = NetSID.getID();
+  }
+
+  resetPts(): void {
+    this.ptsOffset = Date.now();
+  }
+
+  getPts(): number {
+    return Date.now() - this.ptsOffset;
+  }
+
+  /**
+   * One ADPCM block as one segment. Only whole 256-byte blocks go out: the
+   * camera decodes blocks of 505 samples, and a shorter piece would play as noise.
+   */
+  sendAdcpm(block: Uint8Array, length: number): boolean {
+    if (!this.broker) return false;
+    if (length !== ADPCM_BLOCK || block.length < ADPCM_BLOCK) {
+      this.droppedBlocks += 1;
+      log(TAG, 'not a whole ADPCM block, dropped', length);
+      return false;
+    }
+    return this.broker.send_av_once(AV_ADPCM, this.sid, block, length, this.getPts() >>> 0);
+  }
+
+  sendAudioPCM(pcm: Uint8Array, length: number): boolean {
+    if (!this.broker) return false;
+    return this.broker.send_av_once(AV_PCM16, this.sid, pcm, length, this.getPts() >>> 0);
+  }
+
+  /**
+   * Sends one frame in pieces of at most 1024 payload bytes: the data and 5
+   * zero bytes; the first piece carries the message and AV headers. Returns
+   * the number of pieces the broker took.
+   */
+  static sendFrame(broker: SenderBroker, avtype: number, sid: number, data: Uint8Array, length: number, pts: number): number {
+    const len = Math.max(0, Math.min(length, data.length));
+    const n = len + 5;
+    const payload = new Uint8Array(n);
+    payload.set(data.subarray(0, len));
+    let sent = 0;
+    for (let at = 0; at < n; at += PICTURE_PIECE) {
+      const piece = payload.subarray(at, Math.min(n, at + PICTURE_PIECE));
+      const first = at === 0;
+      const seg = new Uint8Array((first ? 16 : 4) + piece.length);
+      let off = broker.make_seg(seg, 0, PACKET_AVSTREAM, sid, first ? 0 : 1);
+      if (first) {
+        off += broker.make_seg_hd(seg, off, n + 8, 0);
+        off += broker.make_av_hd(seg, off, pts >>> 0, avtype, 0);
+      }
+      seg.set(piece, off);
+      if (broker.send_frame(seg)) sent += 1;
+    }
+    return sent;
+  }
+}
