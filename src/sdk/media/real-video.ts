@@ -394,7 +394,8 @@ export class RealVideo {
   __resend_play(): void {
     this.__realav_timeout_handle = null;
     const now = Date.now();
-    if (now > this.reqVideoMs) {
+    // due once the frame counter's 400 ms have run out
+    if (now >= this.reqVideoMs) {
       this.reqVideoMs = now + WATCHDOG_MS;
       try {
         this.netp2p?.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid);
