@@ -12,9 +12,10 @@ import { randomBytes } from 'node:crypto';
 import { demoWorld, type SimCamera, type SimWorld } from '../world';
 import { modelFor, type CameraModelDoc } from '../camera/models';
 import {
-  AV_AAC_ADTS, AV_H264, AV_H264_IDR, AV_JPEG, PACKET_AVSTREAM, PACKET_MJPEG, AppSegments, type AppMessage, cutMessage,
+  AV_AAC_ADTS, AV_ADPCM, AV_H264, AV_H264_IDR, AV_JPEG, PACKET_AVSTREAM, PACKET_MJPEG, AppSegments, type AppMessage, cutMessage,
 } from './wire';
 import { type VideoClip, type VideoClipName, audioClip, snapshotJpeg, videoClip } from './media';
+import { VoiceSink } from './voice';
 
 type Msg = Record<string, any>;
 
@@ -77,6 +78,8 @@ export interface BrokerControl {
   logins(cid: string): number;
   received(cid: string): BrokerReceived;
   sent(cid: string): SentStats;
+  /** the camera's speaker: talk-back ADPCM decoded to 16 kHz PCM */
+  speaker(cid: string): VoiceSink;
   ptz(cid: string): PtzPosition;
   /** the clip streamed on a channel: "v720-main" on 0, "v640-baseline" on 1 by default */
   setClip(cid: string, vch: number, clip: VideoClipName): void;
@@ -155,6 +158,7 @@ interface CamState {
   ptz: { x: number; y: number; vx: number; vy: number; at: number; preset: number };
   received: BrokerReceived;
   sent: SentStats;
+  speaker: VoiceSink;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -187,6 +191,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       ptz: { x: 0, y: 0, vx: 0, vy: 0, at: Date.now(), preset: 0 },
       received: { voice: [], pictures: [], requests: [], counterSkips: 0, badSegments: 0 },
       sent: { video: 0, keyFrames: 0, audio: 0, pictures: 0 },
+      speaker: new VoiceSink(),
     });
   }
   const sessions = new Set<Session>();
@@ -447,7 +452,10 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     c.received.badSegments += s.app.badSegments - beforeBad;
     if (!msg || msg.type !== PACKET_AVSTREAM) return;
     if (msg.avtype === AV_JPEG) remember(c.received.pictures, msg, KEEP_PICTURES);
-    else remember(c.received.voice, msg, KEEP_VOICE);
+    else {
+      remember(c.received.voice, msg, KEEP_VOICE);
+      if (msg.avtype === AV_ADPCM) c.speaker.push(msg.payload);
+    }
   }
 
   function touch(s: Session): void {
@@ -501,6 +509,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     logins: (cid) => cs(cid).logins,
     received: (cid) => cs(cid).received,
     sent: (cid) => cs(cid).sent,
+    speaker: (cid) => cs(cid).speaker,
     ptz: (cid) => {
       const c = cs(cid);
       ptzNow(c);
