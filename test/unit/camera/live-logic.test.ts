@@ -1,12 +1,11 @@
 // The live screen's pure pieces as tables: the light countdown texts and its
 // poll, the warning-sound list per language, the preset list, the recording
-// mode cells, media file names.
+// mode cells.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LightPoll, lightDelayText, lightPanelFor } from '@/app/screens/camera/live/light-countdown';
 import { alarmSoundLabels, selectedSound, soundKeyOf, soundOptions, zoneList } from '@/app/screens/camera/live/alarm-panel';
 import { rebuildPresets } from '@/app/screens/camera/live/ptz-panel';
 import { choiceOfRecordMode, recordModeOfChoice } from '@/app/screens/camera/live/settings-panel';
-import { mediaFileName } from '@/app/screens/camera/live/live-screen';
 import { createTextFacility } from '@/app/shell/i18n';
 
 const facility = (locale: string) => {
@@ -143,9 +142,4 @@ describe('recording mode cells', () => {
   ])('camera mode %j shows cell %s', (mode, cell) => {
     expect(choiceOfRecordMode(mode)).toBe(cell);
   });
-});
-
-it('media file names from the local time', () => {
-  expect(mediaFileName(new Date(2027, 0, 2, 3, 4, 5))).toBe('20270102-030405');
-  expect(mediaFileName(new Date(2026, 11, 31, 23, 59, 59))).toBe('20261231-235959');
 });

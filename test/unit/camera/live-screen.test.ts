@@ -293,6 +293,37 @@ describe('live video screen', () => {
     expect(toastText()).toBe('报警通知已关闭');
   });
 
+  it('the sound list: the camera sounds in the language, a pick sends its key, the list follows the reply', async () => {
+    await open();
+    await click('[data-live="settings"]');
+    await click('[data-live="menu-alarm"]');
+    await click('[data-live="sound"]');
+    const s = liveScreen();
+    expect(s.state.soundOptions.map((o) => o.label)).toEqual(['Close', 'Alert', "dog's bark"]);
+    const title = () => q('[data-live="sound-popup"] .van-dropdown-menu__title')?.textContent;
+    expect(title()).toBe('Alert');
+    conn.sent = [];
+    s.pickSound(2);
+    await settle();
+    expect(conn.sent).toEqual([{ req: 'setAlarmSoundName', soundName: 'dog_ww' }]);
+    expect(title()).toBe('Alert');
+    conn.reply({ res: 'getAlarmSoundName', errno: 0, value: { soundName: 'dog_ww' } });
+    await settle();
+    expect(title()).toBe("dog's bark");
+    // the same position again sends nothing
+    s.pickSound(2);
+    expect(conn.sent.length).toBe(1);
+    // the sensing slider follows the cache
+    await click('[data-live="sound-popup"] .van-popup__close-icon');
+    await click('[data-live="sensing"]');
+    expect(s.state.sens).toBe(30);
+    s.slideSens(64);
+    expect(conn.sent.at(-1)).toEqual({ req: 'setAlarmSens', sens: 64 });
+    expect(s.state.sens).toBe(30);
+    conn.reply({ res: 'getAlarmSens', errno: 0, value: { sens: 64 } });
+    expect(s.state.sens).toBe(64);
+  });
+
   it('tracking: without a preset the toast and track 0; with one, track 1 and the flag with the reply', async () => {
     await open();
     const s = liveScreen();

@@ -10,6 +10,7 @@
 // (a reply with an error code) stores nothing and puts the control back to
 // what the cache holds.
 import { log } from '@/sdk/tools/log';
+import { MediaFileName } from '@/sdk/media/media-file';
 import { ImageSettingsBinder, emptyImageControls, type ImageControls, type ImageModeField, type ImageSlider } from './image-settings-binder';
 import { PtzHoldRepeater, type PtzDirection } from './ptz-hold-repeater';
 import { RecordScheduleEditor, emptyScheduleView, type ScheduleView } from './record-schedule-editor';
@@ -212,15 +213,8 @@ export interface LiveScreenDeps {
   leave: () => void;
   /** opens the recorded-file playback of the camera */
   openPlayback: (cid: string) => void;
-  /** the local time now, for file names */
-  now?: () => Date;
-}
-
-const pad2 = (n: number): string => ('0' + n).slice(-2);
-
-/** A media file name of a local time: YYYYMMDD-HHMMSS. */
-export function mediaFileName(d: Date): string {
-  return d.getFullYear() + pad2(d.getMonth() + 1) + pad2(d.getDate()) + '-' + pad2(d.getHours()) + pad2(d.getMinutes()) + pad2(d.getSeconds());
+  /** the clock, ms, for file names */
+  now?: () => number;
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -689,8 +683,8 @@ export class LiveScreen {
 
   private onMp4File(bytes: Uint8Array): void {
     const sec = this.view?.videoRecordDate;
-    const when = typeof sec === 'number' && sec > 0 ? new Date(sec * 1000) : (this.deps.now?.() ?? new Date());
-    const name = mediaFileName(when) + '.mp4';
+    const when = typeof sec === 'number' && sec > 0 ? sec : Math.floor((this.deps.now?.() ?? Date.now()) / 1000);
+    const name = MediaFileName.local(when, '.mp4');
     if (this.deps.host.enable()) this.deps.host.writePhoto(name, bytesToBase64(bytes));
     else this.deps.host.download(name, bytes);
   }

@@ -1,6 +1,6 @@
 // What the live screen uses of the live video view, and where the view comes
 // from. The screen works with any object of this shape; tests give it a fake.
-import * as Media from '@/sdk/media';
+import { RealVideo } from '@/sdk/media';
 import { logWarn } from '@/sdk/tools/log';
 
 export interface LiveVideoDescriptor {
@@ -34,15 +34,13 @@ export interface LiveView {
   saveAlarmArea(zone: number): void;
 }
 
-type LiveViewClass = new (cid: string, w: number, h: number, container: HTMLElement, onEvent?: unknown) => LiveView;
-
 function defaultCreate(cid: string, container: HTMLElement): LiveView | null {
-  const RealVideo = (Media as Record<string, unknown>).RealVideo as LiveViewClass | undefined;
-  if (typeof RealVideo !== 'function') {
-    logWarn('RealVideoNative', 'no live video view in this build');
+  try {
+    return new RealVideo(cid, 0, 0, container) as unknown as LiveView;
+  } catch (e) {
+    logWarn('RealVideoNative', 'no live view:', e instanceof Error ? e.message : String(e));
     return null;
   }
-  return new RealVideo(cid, 0, 0, container);
 }
 
 /** The maker of the screen's view; replaceable in tests. */
