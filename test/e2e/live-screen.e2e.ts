@@ -197,6 +197,11 @@ describe('live video screen against the simulator', () => {
     await chip.click();
     await expect.poll(() => brokers.ptz(cam.cid).preset, { timeout: 5_000 }).toBe(saved.id);
     await shot(page, 'presets');
+    // it becomes the guard position, marked once the camera's settings come back
+    await page.click('[data-live="guard-set"]');
+    await page.locator('.van-dialog', { hasText: '看守位' }).locator('.van-dialog__confirm').click();
+    await expect.poll(() => camera.settings.motor!.watch).toEqual([{ id: saved.id }]);
+    await chip.locator('[data-field="guard"]').waitFor({ state: 'visible', timeout: 5_000 });
 
     // the settings menu
     await page.click('.live__bar [data-live="settings"]');
@@ -228,7 +233,19 @@ describe('live video screen against the simulator', () => {
     await shot(page, 'alarm-sound');
     await page.click('[data-live="sound-popup"] .van-popup__close-icon');
     await page.click('[data-subtab="1"]');
+    // the guard position's zone is chosen; painting and saving store it on the camera under the preset
+    expect(await page.locator('[data-live-panel="alarm"] .van-dropdown-menu__title').textContent()).toBe('门口');
+    const grid = (await page.locator('[data-live="video"]').boundingBox())!;
+    await page.mouse.move(grid.x + 60, grid.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(grid.x + 160, grid.y + 90, { steps: 8 });
+    await page.mouse.up();
     await shot(page, 'alarm-zones');
+    await page.click('[data-live="area-save"]');
+    const savedAlert = page.locator('.van-dialog', { hasText: '保存成功' });
+    await savedAlert.waitFor({ state: 'visible', timeout: 5_000 });
+    expect(typeof camera.alarmAreas[saved.id]).toBe('string');
+    await savedAlert.locator('.van-dialog__confirm').click();
 
     // recording mode and a schedule window: Monday 8:00 to 18:00
     await page.click('[data-live-panel="alarm"] [data-live="back"]');
