@@ -49,6 +49,13 @@ export type LiveBroker = Pick<
   | 'make_av_hd'
 >;
 
+interface BrokerHandlers {
+  broker: LiveBroker;
+  av: NonNullable<LiveBroker['onAVStream']>;
+  image: NonNullable<LiveBroker['onImage']>;
+  ai: NonNullable<LiveBroker['onAIObject']>;
+}
+
 export type RealVideoEvent = 'connected' | 'video';
 export type RealVideoEventFn = (name: RealVideoEvent) => void;
 
@@ -204,6 +211,7 @@ export class RealVideo {
   private snapTimer: ReturnType<typeof setTimeout> | null = null;
   private snapUrl: string | null = null;
   private finishing: { dec: VideoDecoder; timer: ReturnType<typeof setTimeout>; date: number } | null = null;
+  private installed: BrokerHandlers[] = [];
   private readonly onNewBrokerFn = (b: unknown) => this.__onNewBroker(b as LiveBroker);
   private readonly handlers = {
     move: (e: Event) => this.onMouseMove(e),
@@ -410,11 +418,31 @@ export class RealVideo {
 
   private __onNewBroker(b: LiveBroker): void {
     if (!b || this.closed) return;
-    b.onAIObject = (msg) => this.__onAIObject(msg);
-    b.onAVStream = (data, length, sid, avtype, pts) => this.onAVStream(b, data, length, sid, avtype, pts);
-    b.onImage = (data, length, sid) => this.onImage(data, length, sid);
+    const h: BrokerHandlers = {
+      broker: b,
+      av: (data, length, sid, avtype, pts) => this.onAVStream(b, data, length, sid, avtype, pts),
+      image: (data, length, sid) => this.onImage(data, length, sid),
+      ai: (msg) => this.__onAIObject(msg),
+    };
+    b.onAIObject = h.ai;
+    b.onAVStream = h.av;
+    b.onImage = h.image;
+    this.installed.push(h);
     if (b !== this.netp2p) this.netp2p = b;
+    // the talk-back sender keeps its stream id and follows a broker handed over later
     if (!this.avSender) this.avSender = new AVSender(b);
+    else this.avSender.broker = b;
+  }
+
+  /** Takes the view's handlers off the brokers where they are still the ones installed. */
+  private __detachBrokers(streamOnly: boolean): void {
+    for (const h of this.installed) {
+      if (h.broker.onAVStream === h.av) h.broker.onAVStream = null;
+      if (streamOnly) continue;
+      if (h.broker.onImage === h.image) h.broker.onImage = null;
+      if (h.broker.onAIObject === h.ai) h.broker.onAIObject = null;
+    }
+    if (!streamOnly) this.installed = [];
   }
 
   /** Frame routing of one broker's AV messages. */
@@ -815,8 +843,7 @@ export class RealVideo {
   close(): void {
     this.__stopReadTimer();
     this.__stopWatchdog();
-    const b = this.netp2p;
-    if (b) b.onAVStream = null;
+    this.__detachBrokers(true);
     this.stop();
   }
 
@@ -836,12 +863,8 @@ export class RealVideo {
     this.closed = true;
     this.micGen++;
     if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
-    const b = this.netp2p;
-    if (b) {
-      // a broker shared with a later view keeps that view's handlers
-      b.onImage = null;
-      b.onAIObject = null;
-    }
+    // a broker shared with a later view keeps that view's handlers
+    this.__detachBrokers(false);
     this.__finishRecording();
     this.aacDecoder?.close();
     this.adcpmEncoder?.close();

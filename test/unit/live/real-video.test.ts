@@ -8,7 +8,7 @@ import { VideoView } from '@/sdk/media/video-view';
 import { SYSNativeMedia } from '@/sdk/os/media-ops';
 import { OSApi } from '@/sdk/os/osapi';
 import { SYSNative } from '@/sdk/os/sysnative';
-import { CID, FakeWorker, aac, browserMode, container, device, h264, type Device } from './live-fixture';
+import { CID, FakeBroker, FakeWorker, aac, browserMode, container, device, h264, type Device } from './live-fixture';
 
 let d: Device;
 let events: string[];
@@ -191,6 +191,31 @@ describe('stream requests', () => {
     expect(d.broker.media).toHaveLength(0);
     v.close();
     expect(d.unlocks).toHaveLength(1);
+  });
+
+  it('a broker handed over later takes the stream handlers, and the talk-back sender follows it', () => {
+    d.broker.login();
+    const v = view();
+    v.play();
+    const first = d.broker;
+    const sender = v.avSender!;
+    const next = new FakeBroker();
+    next.login();
+    d.dev.onNewBroker?.(next as never);
+    expect(v.netp2p).toBe(next);
+    expect(v.avSender).toBe(sender);
+    expect(sender.broker).toBe(next);
+    const push = vi.spyOn(v.videoDecoder!, 'pushFrame');
+    next.deliver(v.videoSid, 1, h264(1));
+    expect(push).toHaveBeenCalledTimes(1);
+    // another view's handlers on a shared broker stay when this one closes
+    const other = () => {};
+    first.onImage = other;
+    v.close();
+    expect(first.onImage).toBe(other);
+    expect(next.onAVStream).toBeNull();
+    // the release is for the broker the view locked
+    expect(d.unlocks).toEqual([first]);
   });
 
   it('a view closed before the broker logged in sends nothing at the login', () => {
