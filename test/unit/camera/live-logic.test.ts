@@ -1,11 +1,12 @@
 // The live screen's pure pieces as tables: the light countdown texts and its
 // poll, the warning-sound list per language, the preset list, the recording
-// mode cells.
+// mode cells; zoom, pan and the pan/tilt pad on a fake view with fake timers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LightPoll, lightDelayText, lightPanelFor } from '@/app/screens/camera/live/light-countdown';
 import { alarmSoundLabels, selectedSound, soundKeyOf, soundOptions, zoneList } from '@/app/screens/camera/live/alarm-panel';
 import { rebuildPresets } from '@/app/screens/camera/live/ptz-panel';
 import { choiceOfRecordMode, recordModeOfChoice } from '@/app/screens/camera/live/settings-panel';
+import { LiveScreen, createLiveState } from '@/app/screens/camera/live/live-screen';
 import { createTextFacility } from '@/app/shell/i18n';
 
 const facility = (locale: string) => {
@@ -141,5 +142,92 @@ describe('recording mode cells', () => {
     [0, '1'], [1, '2'], [2, '3'], [3, '4'], [4, null], [-1, null], ['2', null], [undefined, null],
   ])('camera mode %j shows cell %s', (mode, cell) => {
     expect(choiceOfRecordMode(mode)).toBe(cell);
+  });
+});
+
+describe('zoom, pan and the pan/tilt pad on the view', () => {
+  function screenWithView() {
+    const calls: [string, ...unknown[]][] = [];
+    const rec = (name: string) => (...a: unknown[]) => {
+      calls.push([name, ...a]);
+    };
+    const view: any = {
+      speakEnable: 0,
+      getVideo: () => ({ cams: [{ id: 0, chs: [{ ch: 1 }] }] }),
+      setConfig: rec('setConfig'), play: () => 1, close: rec('close'),
+      setVideoChannel: rec('setVideoChannel'), rotate: rec('rotate'), motorCtrl: rec('motorCtrl'),
+      videoDecoder: { setZoom: rec('setZoom'), setMove: rec('setMove') },
+    };
+    const conn: any = {
+      iotModel: { valued: true, attr: { motor: { xid: 1, yid: 2, posSize: 6 } } },
+      usrData: { valued: true, usrConfigData: {} },
+      getLightSec: () => {},
+    };
+    const timers = {
+      setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as any),
+      setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
+      clearInterval: (h: unknown) => clearInterval(h as any),
+    };
+    const host: any = { enable: () => false, devicePixelRatio: () => 2, checkPermission: () => true };
+    const ui: any = { toast() {}, alert() {}, confirm: async () => true };
+    const s = new LiveScreen({
+      cid: 'C', conn, state: createLiveState(), text: en, language: 'en', ui, host, timers, leave() {}, openPlayback() {},
+    });
+    s.mount(view);
+    return { s, calls };
+  }
+
+  it('zoom in stops at 6, zoom out at 1 with the label hidden; full screen resets the factor without sending it', () => {
+    vi.useFakeTimers();
+    const { s, calls } = screenWithView();
+    s.zoomIn();
+    s.zoomOut(); // a press while a timer runs does nothing
+    vi.advanceTimersByTime(50);
+    expect(calls.at(-1)).toEqual(['setZoom', 1.02]);
+    expect(s.state.zoomLabel).toBe('x1.02');
+    vi.advanceTimersByTime(50 * 400);
+    expect(s.state.zoom).toBe(6);
+    expect(s.state.zoomLabel).toBe('x6.00');
+    s.stopZoom();
+    s.zoomOut();
+    vi.advanceTimersByTime(50 * 400);
+    s.stopZoom();
+    expect(s.state.zoom).toBe(1);
+    expect(s.state.zoomLabelShown).toBe(false);
+    expect(calls.at(-1)).toEqual(['setZoom', 1]);
+    // zoomed to 3, then full screen: back to 1 unsent, the next step sends 1.02
+    s.zoomIn();
+    vi.advanceTimersByTime(50 * 100);
+    s.stopZoom();
+    expect(s.state.zoom).toBe(3);
+    const sent = calls.length;
+    s.setFullScreen(true);
+    expect(calls.slice(sent)).toEqual([['rotate', 90]]);
+    s.zoomIn();
+    vi.advanceTimersByTime(50);
+    s.stopZoom();
+    expect(calls.at(-1)).toEqual(['setZoom', 1.02]);
+  });
+
+  it('pan sends the moves in device pixels; holding up for 350 ms sends three steps and one stop', () => {
+    vi.useFakeTimers();
+    const { s, calls } = screenWithView();
+    s.touchStart(10, 10);
+    s.touchMove(10, 10);
+    s.touchMove(13, 5);
+    expect(calls.filter((c) => c[0] === 'setMove')).toEqual([['setMove', 6, -10]]);
+    s.ptz('u');
+    vi.advanceTimersByTime(350);
+    s.ptz('stop');
+    vi.advanceTimersByTime(100);
+    expect(calls.filter((c) => c[0] === 'motorCtrl')).toEqual([
+      ['motorCtrl', 2, 40], ['motorCtrl', 2, 40], ['motorCtrl', 2, 40], ['motorCtrl', 2, 0],
+    ]);
+    // once the screen has closed its view, a running repeat sends nothing
+    s.ptz('r');
+    s.unmount();
+    vi.advanceTimersByTime(500);
+    expect(calls.filter((c) => c[0] === 'motorCtrl').length).toBe(4);
   });
 });
