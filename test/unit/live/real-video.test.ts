@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { codecMap } from '@/sdk/audio/aac-decoder';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { FFmpegWroks } from '@/sdk/media/ffmpeg-works';
 import { RealVideo, RECORD_LIMIT, autoVideoSize, liveLayout, recordTitleText } from '@/sdk/media/real-video';
@@ -509,6 +510,31 @@ describe('phone mode', () => {
     expect(calls).toContainEqual(['VoipClose', 7]);
     expect(calls).toContainEqual(['avCodecClose', 5]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('phone mode on iOS', () => {
+  it('each 90 ms tick asks the host for its blocks; they arrive through the voice handle', () => {
+    SYSNative.avcodec_with_wasm = false;
+    SYSNative.enable = true;
+    OSApi.IOS = true;
+    vi.spyOn(SYSNativeMedia, 'avCodecCreate').mockReturnValue('5');
+    vi.spyOn(SYSNativeMedia, 'VoipCreate').mockReturnValue('7');
+    vi.spyOn(SYSNativeMedia, 'VoipMicEnable').mockImplementation(() => {});
+    vi.spyOn(SYSNativeMedia, 'VoipClose').mockImplementation(() => {});
+    vi.spyOn(SYSNativeMedia, 'avCodecClose').mockImplementation(() => {});
+    const asks = vi.spyOn(SYSNativeMedia, 'VoipReadAdpcmAsync').mockImplementation(() => {});
+    d.broker.login();
+    const v = new RealVideo(CID, 0, 0, container());
+    v.play();
+    v.setMicrophoneEnable(1);
+    vi.advanceTimersByTime(180);
+    expect(asks.mock.calls).toEqual([['7', 'NetAACDecoder_onAdpcm'], ['7', 'NetAACDecoder_onAdpcm']]);
+    const block = Buffer.from(new Uint8Array(256).fill(1)).toString('base64');
+    codecMap.get(7)!.onAdpcm!(block + block.slice(0, 100));
+    expect(d.broker.av.map((a) => a.data.length)).toEqual([256]);
+    v.close();
+    expect(codecMap.has(7)).toBe(false);
   });
 });
 
