@@ -133,7 +133,14 @@ export class HZRecorder {
       .getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
       .then(
         async (stream) => {
-          const rec = new HZRecorder(stream, config, onChunk, context);
+          let rec: HZRecorder;
+          try {
+            rec = new HZRecorder(stream, config, onChunk, context);
+          } catch (e) {
+            for (const t of stream.getTracks()) t.stop();
+            fail(microphoneErrorText(String((e as Error).name ?? e)));
+            return;
+          }
           try {
             await rec.ready;
           } catch (e) {
