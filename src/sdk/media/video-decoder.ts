@@ -4,10 +4,11 @@
 // the host's decoder on its native surface (phone). It also drives the MP4
 // writer and forwards zoom, pan, rotation and capture to the host.
 //
-// Live mode keeps latency bounded: when the queued frames span more than
-// LIVE_MAX_QUEUE_MS, the queue jumps to its newest key frame; when they span
-// more than LIVE_DROP_ALL_MS without any key frame, it is emptied and the front
-// waits for the next key frame.
+// Live mode keeps latency bounded: when the queued frames need more than
+// LIVE_MAX_QUEUE_MS of pacing, the queue jumps to its newest key frame; when
+// they need more than LIVE_DROP_ALL_MS without any key frame, it is emptied
+// and the front waits for the next key frame. The time a queue needs is
+// reckoned as the pacing steps through it, so a timestamp jump counts 10 ms.
 import { WebglScreen } from '@/sdk/codec/webgl-screen';
 import type { CodecWorker } from '@/sdk/codec/workers';
 import { parseControl, payloadBytes } from '@/sdk/codec/worker-port';
@@ -21,6 +22,9 @@ const KEY_FRAME = 1;
 
 export const LIVE_MAX_QUEUE_MS = 1000;
 export const LIVE_DROP_ALL_MS = 3000;
+/** a timestamp step above this is a jump, not a frame spacing */
+const PTS_JUMP_MS = 600;
+const RESET_STEP_MS = 10;
 
 export type VideoDecoderEvent = 'video' | 'dummy' | 'frameEmpty' | 'mp4mixerFile';
 export type VideoDecoderFn = (name: VideoDecoderEvent, value?: unknown) => void;
@@ -31,6 +35,23 @@ export type QueuedFrame = [Uint8Array, number, number, number, number];
 /** What the front needs of its surface: a canvas it can hide and show. */
 export interface VideoSurface {
   style: { visibility: string };
+}
+
+/** The pacing step after a frame whose successor comes gap ms later: the gap, or 10 ms when it is not usable. */
+function paceStep(gap: number): number {
+  return gap <= 0 || gap > PTS_JUMP_MS ? RESET_STEP_MS : gap;
+}
+
+/**
+ * How long the pacing needs to hand over the queued frames: the sum of the
+ * steps between them. A timestamp that jumps or runs backwards counts as the
+ * 10 ms step the pacing takes for it, so it neither hides a long queue nor
+ * makes a short one look long.
+ */
+function queuedPlayMs(q: QueuedFrame[]): number {
+  let ms = 0;
+  for (let k = 1; k < q.length; k++) ms += paceStep(q[k][4] - q[k - 1][4]);
+  return ms;
 }
 
 export class VideoDecoder {
@@ -135,7 +156,7 @@ export class VideoDecoder {
   private boundLiveQueue(): void {
     const q = this.videoFrameArray;
     if (q.length < 2) return;
-    const span = q[q.length - 1][4] - q[0][4];
+    const span = queuedPlayMs(q);
     if (span <= LIVE_MAX_QUEUE_MS) return;
     for (let k = q.length - 1; k > 0; k--) {
       if (q[k][1] === KEY_FRAME) {
@@ -201,9 +222,9 @@ export class VideoDecoder {
     const now = Date.now();
     const gap = n[4] - f[4];
     let delay: number;
-    if (gap <= 0 || gap > 600) {
+    if (gap <= 0 || gap > PTS_JUMP_MS) {
       log(TAG, 'decoderVideoTimer reset pts');
-      delay = 10;
+      delay = RESET_STEP_MS;
     } else {
       delay = gap - 2;
       const late = now - this.pts_ms - gap;

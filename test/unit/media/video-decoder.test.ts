@@ -149,6 +149,25 @@ describe('live pacing', () => {
     d.pushFrame(bytes(82), 3, 1, 82, 82 * 40);
     expect(d.videoFrameArray.map((f) => f[2])).toEqual([82]);
   });
+  it.each([
+    ['jumps ahead by 5 s', (i: number) => (i < 3 ? i * 40 : 5000 + i * 40)],
+    ['runs back by 10 s', (i: number) => (i < 3 ? 20_000 + i * 40 : i * 40)],
+  ])('a timestamp that %s keeps a short queue playing', (_name, pts) => {
+    const { d, handed } = browserFront();
+    d.pushFrame(bytes(0), 3, 1, 0, pts(0));
+    for (let i = 1; i < 6; i++) d.pushFrame(bytes(i), 3, 0, i, pts(i));
+    expect(d.needIdr).toBe(false);
+    expect(d.videoFrameArray.map((f) => f[2])).toEqual([0, 1, 2, 3, 4, 5]);
+    vi.advanceTimersByTime(400);
+    expect(handed()).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('a queue behind by more than a second is bounded also after a timestamp that ran back', () => {
+    const { d } = browserFront();
+    d.pushFrame(bytes(0), 3, 1, 0, 60_000);
+    for (let i = 1; i <= 30; i++) d.pushFrame(bytes(i), 3, i === 20 ? 1 : 0, i, i * 40);
+    expect(d.videoFrameArray[0][2]).toBe(20);
+  });
 });
 
 describe('playback pacing', () => {
