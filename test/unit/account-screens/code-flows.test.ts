@@ -160,6 +160,14 @@ describe('password reset', () => {
     expect(flow.countdown.seconds.value).toBe(from);
   });
 
+  it('labels the code button with the registration texts, idle and counting', () => {
+    const { client, flow } = reset();
+    expect(flow.countdown.label.value).toBe('[registerNewuser.Getverification]');
+    flow.requestCode();
+    client.answer('modifyPwdReq', { errno: 0 });
+    expect(flow.countdown.label.value).toBe('125[registerNewuser.Retrieve]');
+  });
+
   it('a code answer while counting restarts the countdown rather than adding a second one', () => {
     const { client, flow } = reset();
     flow.requestCode();

@@ -145,7 +145,9 @@ export const RESET_CODE_WAIT_SEC = 125;
 export function createResetFlow(env: FlowEnv, ui: ResetUi): ResetFlow {
   const { client, t } = env;
   const form = reactive<AccountForm>({ account: '', password: '', code: '' });
-  const countdown = createCodeCountdown(t, 'forgotPassword.Get', 'registerNewuser.Retrieve', env.timers);
+  // labelled with the registration's idle text; the screen enables the button
+  // while the label equals `forgotPassword.Get` (the same text in both tables)
+  const countdown = createCodeCountdown(t, 'registerNewuser.Getverification', 'registerNewuser.Retrieve', env.timers);
 
   const onCodeReply = (r: CodeRequestReply): void => {
     const errno = Number(r?.errno);
