@@ -100,3 +100,55 @@ describe('platform detection in the browser', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+// Records every Worker the page starts from a script text (blob: URL), what the
+// page posts to it and what it posts back, before the page's own scripts run.
+const WORKER_SPY = `(() => {
+  const Real = window.Worker;
+  const log = (window.__blobWorkers = []);
+  window.Worker = class extends Real {
+    constructor(url, opts) {
+      super(url, opts);
+      const href = String(url);
+      if (!href.startsWith('blob:')) return;
+      const rec = { sent: [], received: [] };
+      log.push(rec);
+      const post = this.postMessage.bind(this);
+      this.postMessage = (msg, ...rest) => { rec.sent.push(msg); return post(msg, ...rest); };
+      this.addEventListener('message', (ev) => rec.received.push(ev.data));
+    }
+  };
+})();`;
+
+describe('timer service in the browser', () => {
+  it('counts on a real worker thread: wire commands, ids from 2, ids posted back', async () => {
+    const context = await browser!.newContext();
+    contexts.push(context);
+    await context.addInitScript(WORKER_SPY);
+    const page = await context.newPage();
+    await page.goto(sim!.url);
+    // the start screen waits on the timer service before it leaves "/"
+    await page.waitForFunction(() => !['', '#/'].includes(location.hash));
+    const workers: Array<{ sent: unknown[]; received: unknown[] }> = await page.evaluate(
+      () => (window as any).__blobWorkers,
+    );
+    const timerWorkers = workers.filter((w) =>
+      w.sent.some((m) => Array.isArray(m) && typeof m[0] === 'string' && m[0].startsWith('{"cmd":')),
+    );
+    // one worker serves every timer
+    expect(timerWorkers).toHaveLength(1);
+    const { sent, received } = timerWorkers[0];
+    // every command is a one-element list holding compact JSON, keys in the order cmd, ms, id
+    const wire = /^\{"cmd":"(create|createTimeout)","ms":\d+,"id":\d+\}$|^\{"cmd":"(destroy|destroyTimeout)","id":\d+\}$/;
+    for (const m of sent) {
+      expect(Array.isArray(m) && m.length === 1).toBe(true);
+      expect((m as string[])[0]).toMatch(wire);
+    }
+    const first = JSON.parse((sent[0] as string[])[0]);
+    expect(first.id).toBe(2);
+    // the worker answers with bare timer ids
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.every((v) => typeof v === 'number')).toBe(true);
+    expect(received).toContain(2);
+  });
+});
