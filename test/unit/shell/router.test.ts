@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app/shell/router';
 import { ROUTE_TABLE } from '@/app/shell/routes';
+import { HostNotices, installHostNotices } from '@/sdk/os/notices';
+import { SYSNative } from '@/sdk/os/sysnative';
+import { Utils } from '@/sdk/tools/utils';
 
 // The route table as the screens rely on it: path, route name, query keys read.
 // Written out here independently of the table in the code.
@@ -130,5 +133,42 @@ describe('query values', () => {
     await r.push({ path: '/HomeSetUp', query: { id: 100 as unknown as string, name: '客厅' } });
     expect(r.currentRoute.value.name).toBe('HomeSetUp');
     expect(r.currentRoute.value.query).toEqual({ id: '100', name: '客厅' });
+  });
+});
+
+describe('host back key against the router', () => {
+  async function at(paths: string[]) {
+    const r = router();
+    for (const p of paths) await r.push(p);
+    installHostNotices({ currentPath: () => r.currentRoute.value.path, back: () => r.back() });
+    return r;
+  }
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [['/', '/Load', '/Home']],
+    [['/Login']],
+    [['/Home', '/login']],
+  ])('closes the app on %j and stays', async (paths) => {
+    const exit = vi.spyOn(SYSNative, 'appExit').mockImplementation(() => {});
+    const r = await at(paths);
+    HostNotices.System_onBack('back');
+    await settle();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(r.currentRoute.value.path).toBe(paths.at(-1));
+  });
+
+  it('on another route steps back: from "/Help" to the me tab', async () => {
+    const exit = vi.spyOn(SYSNative, 'appExit').mockImplementation(() => {});
+    const exitPage = vi.spyOn(Utils, 'exitPage');
+    const r = await at(['/Home', '/User', '/Help']);
+    HostNotices.System_onBack('back');
+    await settle();
+    expect(exit).not.toHaveBeenCalled();
+    expect(r.currentRoute.value.name).toBe('User');
+    expect(r.currentRoute.value.matched.map((m) => m.name)).toEqual(['Index', 'User']);
+    expect(exitPage).toHaveBeenCalledTimes(1);
   });
 });
