@@ -503,6 +503,65 @@ describe('live video screen', () => {
     expect(conn.usrData.usrConfigData.img.sat).toBe(9);
   });
 
+  it('replies and reports after the screen was left only reach the cache: nothing shown, sent or left', async () => {
+    await open();
+    await router.push({ path: '/PlayBackCloudNative', query: { cid: CID } });
+    await settle(5);
+    expect(calls.some((c) => c[0] === 'close')).toBe(true);
+    // the handlers stay on the connection until another screen installs its own
+    expect(conn.onMsgFromHost).toBeTypeOf('function');
+    const sentBefore = conn.sent.length;
+    conn.reply({ res: 'noPermission', errno: -17 });
+    conn.reply({ res: 'getIotModel', errno: 0 });
+    conn.reply({ res: 'getRecordMode', errno: 0, value: { mode: 2 } });
+    conn.reply({ res: 'setMotorPos', errno: -11 });
+    conn.reply({ res: 'getAlarmArea', errno: 0, id: 3, action: 'setAlarmArea', value: '' });
+    conn.reply({ res: 'getLightSec', errno: 0, value: { sec: 90.5 } });
+    conn.reply({ res: 'getImgBri', errno: 0, value: { bri: 80 } });
+    conn.reply({ res: 'getRecordDate', errno: 0, value: null });
+    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('门口') }] });
+    conn.onError!('traffic', -94);
+    conn.reply({ res: 'getSecurePrivacy', errno: 0, value: { privacy: 1 } });
+    await settle(2100);
+    expect(toastText()).toBeNull();
+    expect(dialogText()).toBeNull();
+    expect(conn.sent.length).toBe(sentBefore);
+    expect(router.currentRoute.value.path).toBe('/PlayBackCloudNative');
+    const cache = conn.usrData.usrConfigData;
+    expect(cache.record).toEqual({ date: [], mode: 2 });
+    expect(cache.img.bri).toBe(80);
+    expect(cache.light.sec).toBe(90);
+    expect(cache.secure.privacy).toBe(1);
+    expect(cache.motor.pos).toEqual([{ id: 1, name: b64('门口') }]);
+  });
+
+  it('a held direction key or zoom key stops also when the touch is cancelled', async () => {
+    await open();
+    const touch = (sel: string, type: string) =>
+      q(sel)!.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, cancelable: true, touches: [{ clientX: 10, clientY: 10 } as unknown as Touch] }),
+      );
+    const motor = () => calls.filter((c) => c[0] === 'motorCtrl');
+    touch('.live-ptz [data-ptz="u"]', 'touchstart');
+    await settle(250);
+    expect(motor().length).toBeGreaterThanOrEqual(1);
+    expect(motor().every((c) => c[1] === 2 && c[2] === 40)).toBe(true);
+    touch('.live-ptz [data-ptz="u"]', 'touchcancel');
+    await settle(150);
+    expect(motor().at(-1)).toEqual(['motorCtrl', 2, 0]);
+    const count = motor().length;
+    await settle(300);
+    expect(motor().length).toBe(count);
+
+    touch('.live-ptz [data-live="zoom-in"]', 'touchstart');
+    await settle(120);
+    touch('.live-ptz [data-live="zoom-in"]', 'touchcancel');
+    const zooms = calls.filter((c) => c[0] === 'setZoom').length;
+    expect(zooms).toBeGreaterThanOrEqual(1);
+    await settle(200);
+    expect(calls.filter((c) => c[0] === 'setZoom').length).toBe(zooms);
+  });
+
   it('privacy in the cache shows the notice in place of the video and the control bar', async () => {
     conn.usrData.usrConfigData.secure.privacy = 1;
     await open();

@@ -255,6 +255,8 @@ export class LiveScreen {
   private pending: Partial<Record<'enable' | 'notify' | 'track', number>> = {};
   private timers: unknown[] = [];
   private left = false;
+  /** the screen has been taken down; its handlers stay on the connection until another screen's replace them */
+  private gone = false;
 
   constructor(deps: LiveScreenDeps) {
     this.deps = deps;
@@ -309,7 +311,7 @@ export class LiveScreen {
     if (!conn) return;
     conn.onError = (kind, code) => {
       log(TAG, 'device error', kind, code);
-      if (kind === 'traffic') this.later(() => this.deps.ui.alert(LiveTexts.traffic), TRAFFIC_ALERT_DELAY_MS);
+      if (kind === 'traffic' && !this.gone) this.later(() => this.deps.ui.alert(LiveTexts.traffic), TRAFFIC_ALERT_DELAY_MS);
     };
     conn.onMsgFromHost = (msg) => this.onMessage(msg);
   }
@@ -357,6 +359,7 @@ export class LiveScreen {
   /** The screen is taken down, whichever way it was left. */
   unmount(): void {
     this.left = true;
+    this.gone = true;
     this.poll.stop();
     this.stopZoom();
     for (const h of this.timers) this.deps.timers.clearTimeout(h);
@@ -414,6 +417,11 @@ export class LiveScreen {
     const res = msg?.res;
     if (typeof res !== 'string' || !this.conn) return;
     const bad = failed(msg);
+    if (this.gone) {
+      // nobody sees this screen any more: the reply only goes into the cache
+      if (!bad) this.storeOnly(res, msg);
+      return;
+    }
     switch (res) {
       case 'getIotModel':
         this.conn.getUsrConfig();
@@ -499,6 +507,44 @@ export class LiveScreen {
       if (!res.startsWith(prefix) || res.length === prefix.length) continue;
       const field = lowerFirst(res.substring(prefix.length));
       this.attributeReply(name, field, msg, bad);
+      return;
+    }
+  }
+
+  /** A reply that reached the handler after the screen was taken down: stored, nothing shown or sent. */
+  private storeOnly(res: string, msg: Record<string, any>): void {
+    const v = msg.value;
+    switch (res) {
+      case 'getUsrConfig':
+        if (!v || typeof v !== 'object') return;
+        this.conn!.usrData.usrConfigData = v;
+        this.group('motor');
+        return;
+      case 'getMotorPos':
+        this.group('motor').pos = v;
+        return;
+      case 'getMotorWatchPos':
+        this.group('motor').watch = v;
+        return;
+      case 'getRecordDate':
+        if (Array.isArray(v) || v === null) this.group('record').date = v ?? [];
+        return;
+      case 'getAlarmSens':
+        this.group('alarm').sens = v?.sens;
+        return;
+      case 'getLightSec':
+        this.group('light').sec = Math.trunc(Number(v?.sec)) || 0;
+        return;
+      case 'getAlarmArea':
+        return;
+      default:
+        break;
+    }
+    for (const [prefix, name] of ATTRIBUTE_PREFIXES) {
+      if (!res.startsWith(prefix) || res.length === prefix.length) continue;
+      const field = lowerFirst(res.substring(prefix.length));
+      const entry = v && typeof v === 'object' ? v[field] : undefined;
+      if (entry !== null && typeof entry !== 'object') this.group(name)[field] = entry;
       return;
     }
   }
