@@ -226,6 +226,11 @@ describe('account screens in the browser', () => {
     const own = sim!.world.cameras.filter((d) => d.owner === DEMO.account).map((d) => d.cid).sort();
     expect(own.length).toBeGreaterThan(0);
     expect(listed.at(-1)).toEqual(expect.arrayContaining(own));
+    // and they still connect: the reset changed the account's password, not its cameras
+    for (const cid of own) {
+      const status = page.locator(`.home-card[data-cid="${cid}"] [data-field="status"]`);
+      await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('已连接');
+    }
     expect(errors).toEqual([]);
     await page.context().close();
   });
