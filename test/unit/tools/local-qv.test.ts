@@ -159,6 +159,22 @@ describe('AppData', () => {
     expect(appLocalData.usr!.name).toBe('');
   });
 
+  it('browser form: load, login write and clean go to local storage, the password never does', () => {
+    const inStorage = () => JSON.parse(decodeURIComponent(localStorage.getItem('AppName')!));
+    localStorage.setItem('AppName', encodeURIComponent(JSON.stringify({ userAgreed: true, pushToken: 'tok12345' })));
+    AppData.load();
+    const fresh = inStorage();
+    expect(fresh).toMatchObject({ pushToken: '', userAgreed: true, home: { tabIndex: 0 }, locale: null });
+    expect(fresh.usr.token).toHaveLength(16);
+    AppData.writeUserInfo('me', 'Pw-in-memory');
+    expect(inStorage().usr).toEqual({ name: 'me', pwd: '', token: fresh.usr.token });
+    expect(appLocalData.usr!.pwd).toBe('Pw-in-memory');
+    appLocalData.pushToken = 'tok67890';
+    AppData.clean();
+    expect(inStorage()).toEqual({ pushToken: 'tok67890', userAgreed: true, usr: { name: '', pwd: '', token: '' } });
+    expect(host.writes).toBe(0);
+  });
+
   it('a locale answer that is not JSON counts as none', () => {
     host.enable = true;
     host.locale = '{nope';
