@@ -565,6 +565,12 @@ export class NetIOT {
         this.devAesIV = m.v;
         this.__idfPending = true;
       } else if (m.res === 'idf') {
+        // our identification goes out only under the camera's IV: an answer
+        // before the IV answers nothing, and would leave every later request in clear
+        if (this.devAesIV === '') {
+          log(TAG, this.cid, 'camera identification reply before the login reply dropped');
+          return;
+        }
         if (m.errno) {
           this.__call('onError', this.onError, 'permission', m.errno as number);
         } else {

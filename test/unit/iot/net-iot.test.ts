@@ -358,6 +358,24 @@ describe('camera message dispatch', () => {
     expect(iot.fn_setKeepKV).toBeNull();
   });
 
+  it('an identification reply before the camera IV logs nothing in, so nothing goes out in clear', () => {
+    const iot = newIot();
+    const errors: [unknown, number][] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    const s = relayUp(iot);
+    s.take();
+    s.recv(plainToCli({ res: 'idf', errno: 0 }));
+    s.recv(plainToCli({ res: 'idf', errno: -17 }));
+    expect(iot.logined).toBe(false);
+    expect(errors).toEqual([]);
+    expect(s.take()).toEqual([]);
+    // the real exchange still works afterwards
+    s.recv(plainToCli({ res: 'login', v: IV }));
+    s.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    expect(iot.logined).toBe(true);
+    expect(camMsgs(s).map((m) => m.req)).toEqual(['idf', 'getIotModel']);
+  });
+
   it('a refused camera identification is a permission error and the login stays off', () => {
     const iot = newIot();
     const errors: [unknown, number][] = [];
