@@ -129,6 +129,42 @@ describe('every camera of the demo account through the simulator', () => {
     check(await ask(iot, msgs, res, () => call(iot)));
   });
 
+  // node, attr, value written, request the camera sees, reply name, value read back
+  const attributes: [string, string, number | string, string, string, number | string][] = [
+    ['alarm', 'enable', 0, 'setAlarmEnable', 'getAlarmEnable', 0],
+    ['alarm', 'notify', '0', 'setAlarmNotify', 'getAlarmNotify', 0],
+    ['alarm', 'light', 1, 'setAlarmLight', 'getAlarmLight', 1],
+    ['alarm', 'sens', '3.8', 'setAlarmSens', 'getAlarmSens', 3],
+    ['alarm', 'soundName', 'siren', 'setAlarmSoundName', 'getAlarmSoundName', 'siren'],
+    ['img', 'bri', 61, 'setImgBri', 'getImgBri', 61],
+    ['img', 'ctrs', 39, 'setImgCtrs', 'getImgCtrs', 39],
+    ['img', 'sat', 58, 'setImgSat', 'getImgSat', 58],
+    ['img', 'sharp', 44, 'setImgSharp', 'getImgSharp', 44],
+    ['img', 'wdr', 1, 'setImgWdr', 'getImgWdr', 1],
+    ['img', 'evmode', 2, 'setImgEvmode', 'getImgEvmode', 2],
+    ['img', 'mode', 1, 'setImgMode', 'getImgMode', 1],
+    ['light', 'led', 0, 'setLightLed', 'getLightLed', 0],
+    ['record', 'mode', 2, 'setRecordMode', 'getRecordMode', 2],
+    ['secure', 'privacy', 1, 'setSecurePrivacy', 'getSecurePrivacy', 1],
+  ];
+  it.each(attributes)('attribute %s.%s = %j: %s answered by %s', async (node, attr, v, req, reply, back) => {
+    const cam = own('wifi-ptz');
+    const { iot, msgs } = await loggedIn(cam);
+    const write = typeof v === 'string' && attr === 'soundName'
+      ? () => iot.setAttrSringValue(node, attr, v)
+      : () => iot.setAttrIntValue(node, attr, v);
+    const seen = relay.control.camera(cam.cid).requests;
+    const from = seen.length;
+    const got = await ask(iot, msgs, reply, write);
+    expect(got).toMatchObject({ errno: 0, value: { [attr]: back } });
+    expect(seen.slice(from).map((r) => r[1]).filter((n) => n !== 'alive')).toEqual([req]);
+    // read back on its own, and in the whole settings document
+    const read = await ask(iot, msgs, reply, () => iot.getAttrValue(node, attr));
+    expect(read.value).toEqual({ [attr]: back });
+    const cfg = await ask(iot, msgs, 'getUsrConfig', () => iot.getUsrConfig());
+    expect((cfg.value as any)[node][attr]).toBe(back);
+  });
+
   it('a 4G camera reports its data card, a door camera its key-value store', async () => {
     const g4 = await loggedIn(own('4g'));
     const net = await ask(g4.iot, g4.msgs, 'getNetInfo', () => g4.iot.getNetInfo());
