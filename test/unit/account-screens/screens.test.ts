@@ -107,6 +107,9 @@ describe('language settings', () => {
     await choose('4');
     expect(store.state.checked).toBe('4');
     expect(texts.global.locale.value).toBe('zh');
+    // the choice is marked at once, not only at the next visit
+    expect($('[data-option="4"] .van-radio__icon--checked')).not.toBeNull();
+    expect(marked()).toBe(1);
     await router.push('/Help');
     await router.push('/LanguageSettings');
     await settle();
