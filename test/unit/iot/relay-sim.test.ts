@@ -415,3 +415,54 @@ describe('camera state for the run', () => {
     expect((disk.value as any).free).toBe((disk.value as any).total);
   });
 });
+
+describe('a door-control camera', () => {
+  const door: SimCamera = {
+    cid: 'QVCAMDR000001A2F', name: 'Gate', kind: 'door', feature: 5003,
+    pwd: 'camPwd05', uuid: 'u-door-0001', owner: DEMO, sharedTo: {},
+  };
+  let doorRelay: RelayHandle;
+  beforeAll(async () => {
+    doorRelay = await startRelay({ port: 0, host: '127.0.0.1', world: { accounts: world.accounts, cameras: [door] } });
+  });
+  afterAll(async () => {
+    await doorRelay.close();
+  });
+
+  it('keeps its door list in its key-value store and pages its door log', async () => {
+    const iot = new NetIOT('127.0.0.1', doorRelay.port, door.cid, door.pwd, '86', DEMO, door.uuid);
+    live.push(iot);
+    const msgs: DeviceMessage[] = [];
+    iot.onMsgFromHost = (m) => msgs.push(m);
+    iot.tryConnect();
+    await waitFor(() => iot.ready());
+    expect(iot.iotModel.attr.screen).toBe(1);
+
+    const read = async (): Promise<DeviceMessage> => {
+      let r: DeviceMessage | null = null;
+      iot.getKeepKV((m) => { r = m; }, 'doorway');
+      await waitFor(() => r !== null);
+      return r!;
+    };
+    const doors = (m: DeviceMessage) => JSON.parse(Buffer.from(String(m.value), 'base64').toString('utf8')).doors;
+    expect(doors(await read())).toEqual([{ name: 'Gate', code: 70001 }]);
+
+    const list = Buffer.from(JSON.stringify({ doors: [{ name: '前门', code: 65537 }] }), 'utf8').toString('base64');
+    let written: DeviceMessage | null = null;
+    iot.setKeepKV((m) => { written = m; }, 'doorway', list);
+    await waitFor(() => written !== null);
+    expect(written!.value).toBe(list);
+    expect(doors(await read())).toEqual([{ name: '前门', code: 65537 }]);
+
+    // a door command goes into the log; the log is read in pages until an empty one
+    iot.sendJsToDev({ req: 'doorCtrl', data: { cmd: 'tx', name: '前门', code: 65537 * 16 + 4, msg: '' } });
+    const page = async (index: number): Promise<DeviceMessage> =>
+      ask(iot, msgs, 'doorCtrl', () => iot.sendJsToDev({ req: 'doorCtrl', data: { cmd: 'log', index, count: 2 } }));
+    const first = await page(0);
+    expect(first).toMatchObject({ errno: 0, cmd: 'log', log: { index: 0 } });
+    expect((first.log as any).data).toHaveLength(2);
+    const second = await page(2);
+    expect((second.log as any).data.map((e: unknown[]) => e.slice(0, 3))).toEqual([[DEMO, '前门', 'open']]);
+    expect(((await page(3)).log as any).data).toEqual([]);
+  });
+});
