@@ -125,6 +125,26 @@ describe('microphone errors', () => {
   ])('%s shows %s', (code, text) => {
     expect(microphoneErrorText(code)).toBe(text);
   });
+
+  it.each([
+    // as a browser's DOMException: its name, and the numeric legacy code (9 for NotSupportedError)
+    [{ name: 'NotSupportedError', code: 9, message: 'no device' }, '浏览器不支持硬件设备。'],
+    [{ name: 'NotAllowedError', code: 0, message: 'refused' }, '无法打开麦克风。异常信息:NotAllowedError'],
+    [{ code: 'PERMISSION_DENIED', name: 'NavigatorUserMediaError' }, '用户拒绝提供信息。'],
+  ])('a refused request (%j) is shown by its code or name', async (error, text) => {
+    const alerts: string[] = [];
+    vi.stubGlobal('alert', (m: string) => alerts.push(m));
+    vi.stubGlobal('AudioContext', FakeContext);
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: () => Promise.reject(error) },
+    });
+    const ready = vi.fn();
+    await HZRecorder.get(ready, { sampleBits: 16, sampleRate: 16000 }, () => {});
+    vi.unstubAllGlobals();
+    expect(alerts).toEqual([text]);
+    expect(ready).not.toHaveBeenCalled();
+  });
 });
 
 // A fake Web Audio capture: a ScriptProcessor the test drives by hand.

@@ -69,6 +69,18 @@ const ERROR_TEXTS: Record<string, string> = {
   MandatoryUnsatisfiedError: '无法发现指定的硬件设备。',
 };
 
+/**
+ * The code or name of a refused or failed microphone request. Older browsers
+ * give a text code ("PERMISSION_DENIED"); a DOMException carries its name
+ * ("NotSupportedError") and a numeric legacy code, which names nothing here.
+ */
+export function microphoneErrorCode(e: unknown): string {
+  const err = e as { code?: unknown; name?: unknown } | null | undefined;
+  if (typeof err?.code === 'string' && err.code !== '') return err.code;
+  if (typeof err?.name === 'string' && err.name !== '') return err.name;
+  return String(err?.code ?? e);
+}
+
 /** The alert text for a refused or failed microphone request. */
 export function microphoneErrorText(code: string): string {
   return ERROR_TEXTS[code] ?? '无法打开麦克风。异常信息:' + code;
@@ -138,22 +150,19 @@ export class HZRecorder {
             rec = new HZRecorder(stream, config, onChunk, context);
           } catch (e) {
             for (const t of stream.getTracks()) t.stop();
-            fail(microphoneErrorText(String((e as Error).name ?? e)));
+            fail(microphoneErrorText(microphoneErrorCode(e)));
             return;
           }
           try {
             await rec.ready;
           } catch (e) {
             rec.release();
-            fail(microphoneErrorText(String((e as Error).name ?? e)));
+            fail(microphoneErrorText(microphoneErrorCode(e)));
             return;
           }
           onReady(rec);
         },
-        (e: { code?: unknown; name?: unknown }) => {
-          const code = String(e?.code ?? e?.name ?? e);
-          fail(microphoneErrorText(code));
-        },
+        (e: unknown) => fail(microphoneErrorText(microphoneErrorCode(e))),
       );
   }
 
