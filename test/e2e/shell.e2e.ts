@@ -39,6 +39,7 @@ describe('screen application in the browser', () => {
     const { page, errors } = await openPage('#/RealVideoNative?cid=ABCDEFGHIJ000001');
     expect(await hash(page)).toBe('#/');
     expect(await screen(page)).toBe('Loading');
+    await page.screenshot({ path: `${shots}splash.png` });
     expect(errors).toEqual([]);
     await page.context().close();
   });
