@@ -562,6 +562,19 @@ describe('live video screen', () => {
     expect(calls.filter((c) => c[0] === 'setZoom').length).toBe(zooms);
   });
 
+  it('a direction key still held when the screen is left repeats no more', async () => {
+    await open();
+    q('.live-ptz [data-ptz="r"]')!.dispatchEvent(
+      new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [{ clientX: 10, clientY: 10 } as unknown as Touch] }),
+    );
+    await settle(150);
+    expect(liveScreen().repeater.handle).not.toBeNull();
+    const s = liveScreen();
+    await router.push('/Home');
+    await settle(5);
+    expect(s.repeater.handle).toBeNull();
+  });
+
   it('privacy in the cache shows the notice in place of the video and the control bar', async () => {
     conn.usrData.usrConfigData.secure.privacy = 1;
     await open();

@@ -362,6 +362,8 @@ export class LiveScreen {
     this.gone = true;
     this.poll.stop();
     this.stopZoom();
+    // a key still held when the screen goes would re-arm its step for ever
+    this.repeater.cancel();
     for (const h of this.timers) this.deps.timers.clearTimeout(h);
     this.timers = [];
     if (this.view) {
