@@ -91,6 +91,16 @@ export class PcmPlayer {
   flush(): void {
     const ctx = this.ctx;
     if (!ctx || this.pendingSamples < this.channels) return;
+    if (ctx.state === 'suspended') {
+      // A context made before the user touched the page starts suspended and
+      // its clock stands still: what is scheduled now would all play late,
+      // back to back, once it runs. Ask again (allowed once the page has had
+      // a tap) and let the sound of the meantime go.
+      void ctx.resume?.().catch(() => {});
+      this.pending = [];
+      this.pendingSamples = 0;
+      return;
+    }
     const frames = Math.floor(this.pendingSamples / this.channels);
     const buffer = ctx.createBuffer(this.channels, frames, this.sampleRate);
     const planes: Float32Array[] = [];

@@ -110,6 +110,30 @@ describe('PCM output', () => {
     p.destroy();
   });
 
+  it('a suspended context is asked to resume at each chunk, and what it could not play is not piled up', () => {
+    const { ctx, chunks } = fakeAudio();
+    const c = ctx as typeof ctx & { state: string; resumes: number; resume(): Promise<void> };
+    c.state = 'suspended';
+    c.resumes = 0;
+    c.resume = () => {
+      c.resumes++;
+      return Promise.resolve();
+    };
+    const p = new PcmPlayer({ channels: 1, sampleRate: 16000 });
+    const asked = c.resumes;
+    for (let k = 0; k < 5; k++) {
+      p.feed(new Uint8Array(3200 * 2));
+      vi.advanceTimersByTime(200);
+    }
+    expect(chunks).toHaveLength(0);
+    expect(c.resumes - asked).toBe(5);
+    c.state = 'running';
+    p.feed(new Uint8Array(3200 * 2));
+    vi.advanceTimersByTime(200);
+    expect(chunks.map((k) => k.frames)).toEqual([3200]);
+    p.destroy();
+  });
+
   it('splits interleaved stereo into its channels', () => {
     const { chunks } = fakeAudio();
     const p = new PcmPlayer({ channels: 2, sampleRate: 48000 });
