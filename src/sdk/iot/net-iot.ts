@@ -235,6 +235,14 @@ export class NetIOT {
   connect(): boolean {
     if (!isPortNumber(this.port)) this.port = 9000;
     const url = 'ws://' + this.url + ':' + this.port;
+    if (this.__sock) {
+      // a socket replaced while it lives (a resume of a running connection)
+      // closes without its close event: its login, tick and broker go with it,
+      // or the new socket's relay login would find the connection identified
+      this.__stopTimer();
+      this.__closeBroker();
+      this.__reset();
+    }
     this.closeWebSock();
     this.__refused = false;
     const sock = new IOTWebSock(this, url, this.nid);

@@ -564,6 +564,31 @@ describe('the one-second tick', () => {
     expect(FakeSocket.all).toHaveLength(1);
   });
 
+  it('resume of a live connection starts the new socket from a clean state and logs in again', () => {
+    const iot = newIot();
+    const errors: [unknown, number][] = [];
+    iot.onError = (k, c) => errors.push([k, c]);
+    const old = bringUp(iot);
+    iot.resume();
+    expect(old.closedByApp).toBe(true);
+    expect([iot.iotLogined, iot.logined, iot.clientId]).toEqual([false, false, 1]);
+    const s = FakeSocket.last();
+    expect(s).not.toBe(old);
+    s.open();
+    s.recv({ res: 'login', errno: 0, key: CHALLENGE });
+    expect(s.take().map((f) => f.req)).toEqual(['login', 'idf']);
+    s.recv({ res: 'idf', errno: 0, feature: 5001, id: 78, aliveDate: 1700000000, online: 1 });
+    s.recv(plainToCli({ res: 'login', v: IV }));
+    s.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    expect(iot.logined).toBe(true);
+    expect(iot.clientId).toBe(78);
+    // one tick only: the old socket's interval is gone
+    s.take();
+    vi.advanceTimersByTime(1000);
+    expect(s.take().map((f) => f.req).sort()).toEqual(['alive', 'tohost']);
+    expect(errors).toEqual([]);
+  });
+
   it('destroy then tryConnect does nothing; resume connects again', () => {
     const iot = newIot();
     const s = bringUp(iot);
