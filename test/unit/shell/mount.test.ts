@@ -106,6 +106,19 @@ describe('screen application', () => {
     expect(markedTab()).toBe('2');
   });
 
+  it('a tap on the marked tab still opens its screen', async () => {
+    // after an account deletion from the me tab the frame shows Home with tab "2" marked
+    holder.bottomTabSelect = '2';
+    mount();
+    await router.push('/Home');
+    await settle();
+    (root.querySelector('[data-tab="2"]') as HTMLElement).click();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/User');
+    expect(screenName()).toBe('User');
+    expect(markedTab()).toBe('2');
+  });
+
   it('/Index alone shows the frame with an empty page area', async () => {
     mount();
     await router.push('/Index');
