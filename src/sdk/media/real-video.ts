@@ -351,8 +351,9 @@ export class RealVideo {
   // ------------------------------------------------------------ playing
 
   play(): number {
-    this.paint.add();
+    // a closed view starts nothing again, not even its spinner
     if (this.closed) return this.status;
+    this.paint.add();
     if (this.status !== RealVideo.STATUS_PLAY) {
       this.needIdrFrame = true;
       this.videoSid = NetSID.getID();

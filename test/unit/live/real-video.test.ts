@@ -226,6 +226,10 @@ describe('stream requests', () => {
     d.broker.login();
     expect(d.broker.media).toEqual([]);
     expect(events).toEqual([]);
+    // play on a closed view leaves no timer behind
+    expect(v.play()).toBe(RealVideo.STATUS_STOP);
+    expect(v.paint.isrun).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('pan/tilt goes through the broker; nothing without one', () => {
