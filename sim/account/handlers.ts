@@ -33,12 +33,20 @@ export const Code = {
   RECORD_NEED_HANDLE: 10031,
 } as const;
 
+/**
+ * A lookup table keyed by names that come off the wire: only its own entries
+ * answer, so a request named "constructor" or "toString" finds nothing.
+ */
+function table<T>(entries: Record<string, T>): Record<string, T> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, T>, entries));
+}
+
 /** Request name -> name of its answer (where they differ). */
-export const ANSWER_NAME: Record<string, string> = {
+export const ANSWER_NAME: Record<string, string> = table({
   regReqRsa: 'regReq',
   setDevInfo: 'getDevInfo',
   cancelShared: 'unSharedDevice',
-};
+});
 
 export type Doc = Record<string, unknown>;
 
@@ -309,7 +317,7 @@ const session: Record<string, Handler> = {
     if (!has(req, { cid: 'string' })) return PARAM;
     if (req.cid === 'query') {
       const hard = req.hardVer;
-      const newest = typeof hard === 'string' || typeof hard === 'number' ? (ctx.st.firmware[String(hard)] ?? ctx.st.firmware['*']) : undefined;
+      const newest = typeof hard === 'string' || typeof hard === 'number' ? ((Object.hasOwn(ctx.st.firmware, String(hard)) ? ctx.st.firmware[String(hard)] : undefined) ?? ctx.st.firmware['*']) : undefined;
       if (hard === undefined || hard === '' || newest === undefined || !newerThan(newest, String(req.softVer ?? ''))) return { errno: 0 };
       return { errno: 0, hardVer: hard, softVer: newest };
     }
@@ -560,7 +568,7 @@ function newerThan(a: string, b: string): boolean {
 }
 
 /** Requests that come in a plain frame. */
-export const plainHandlers: Record<string, (ctx: Ctx, req: Doc) => Doc> = {
+export const plainHandlers: Record<string, (ctx: Ctx, req: Doc) => Doc> = table({
   regReqRsa: (ctx, req) => codeRequest(ctx, req, 'reg'),
   regReq(ctx, req) {
     // the older variant: the password hash only, in the clear
@@ -574,10 +582,10 @@ export const plainHandlers: Record<string, (ctx: Ctx, req: Doc) => Doc> = {
   reg: (ctx, req) => codeCommit(ctx, req, 'reg'),
   modifyPwdReq: (ctx, req) => codeRequest(ctx, req, 'reset'),
   modifyPwdCommit: (ctx, req) => codeCommit(ctx, req, 'reset'),
-};
+});
 
 /** Requests that need a logged-in socket (AccountEnvelope, or the login envelope for two of them). */
-export const sessionHandlers: Record<string, Handler> = session;
+export const sessionHandlers: Record<string, Handler> = table(session);
 
 /** Requests that come in the login envelope. */
 export const LOGIN_ENVELOPE_REQUESTS = new Set(['login', 'syncAppDevices', 'updateApp']);

@@ -121,6 +121,21 @@ describe('envelopes and login', () => {
     r.sendE({ req: 'getOrders', name: '*', offset: '0', count: 100 });
     expect(await r.next()).toEqual({ res: 'getOrders', errno: 10011 });
   });
+
+  test('request names that are members of every object are unknown requests, plain or encrypted', async () => {
+    const names = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__'];
+    const r = await Raw.open(sim.port);
+    for (const req of names) r.send({ req });
+    for (const req of names) expect(await r.next()).toEqual({ res: req, errno: 10011 });
+    await r.login();
+    for (const req of names) r.sendE({ req });
+    for (const req of names) expect(await r.next()).toEqual({ res: req, errno: 10011 });
+    // a firmware query for such a hardware name gets the offer for any hardware
+    r.sendE({ req: 'getfw', cid: 'query', uuid: 'u', hardVer: 'constructor', softVer: '1.0.0' });
+    expect(await r.next()).toMatchObject({ res: 'getfw', errno: 0, hardVer: 'constructor', softVer: '2.1.0' });
+    await silence();
+    expect(r.inbox).toEqual([]);
+  });
 });
 
 describe('registration codes', () => {
