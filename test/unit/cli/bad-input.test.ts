@@ -51,6 +51,9 @@ describe('frames that reach no handler and crash nothing', () => {
     ['an answer with a name no request has', () => '{"res":"getEverything","errno":0}'],
     ['"cancelShared" (answered as unSharedDevice)', () => '{"res":"cancelShared","errno":0}'],
     ['"setDevInfo" (answered as getDevInfo)', () => '{"res":"setDevInfo","errno":0,"cid":"x"}'],
+    ['a name every object carries', () => '{"res":"constructor","errno":0}'],
+    ['"__proto__" as the name', () => '{"res":"__proto__","errno":0}'],
+    ['"toString" as the name', () => '{"res":"toString","errno":0}'],
   ])('%s', (_name, frame) => {
     expect(() => conn.onRecved(frame())).not.toThrow();
     expect(calls).toEqual([]);
