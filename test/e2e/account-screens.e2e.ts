@@ -126,6 +126,8 @@ describe('account screens in the browser', () => {
     expect(await page.locator('.info__nickname .van-cell__value').innerText()).toBe(NEW_ACCOUNT);
     await page.click('.info__nickname');
     await page.locator('.info__nickname-field input').fill('小王');
+    // the picture shows the dialog once it has come in
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.screenshot({ path: `${shots}nickname-zh.png` });
     await page.locator('.info__nickname-dialog .van-dialog__confirm').click();
     await page.locator('.info__nickname .van-cell__value', { hasText: '小王' }).waitFor();
