@@ -102,12 +102,14 @@ function resolverFor(name: string): () => EntryFn | undefined {
 /**
  * Installs a host entry point under its global name. One-argument entry points
  * (by default: a function declared with one parameter) also join the dispatch
- * table of OSApi.message.
+ * table of OSApi.message; the host-direct ones of OWNED_DIRECT never do.
  */
 export function registerEntryPoint(name: string, fn: EntryFn, opts: { dispatch?: boolean } = {}): void {
   if (!NAME_RE.test(name)) throw new Error('bad entry point name: ' + name);
   registered.set(name, fn);
   setGlobal(name, fn);
+  // the host-direct ones stay out of the table however their function is declared
+  if (OWNED_DIRECT.includes(name)) return;
   const dispatch = opts.dispatch ?? fn.length === 1;
   if (dispatch || OWNED_DISPATCHED.includes(name)) setDispatchEntry(name, resolverFor(name));
 }

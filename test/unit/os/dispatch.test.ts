@@ -177,6 +177,21 @@ describe('entry points as globals', () => {
     b.OSApi.message('{"func":"Extra_onPair","param":"x"}');
     expect(two).not.toHaveBeenCalled();
 
+    // host-direct entry points stay out of the table, even when declared with one parameter
+    const avStream = vi.fn((_id: unknown, ..._more: unknown[]) => undefined);
+    const adpcm = vi.fn((_h: unknown, _t: unknown = '') => undefined);
+    b.registerEntryPoint('WBSBrk_onAVStream', avStream);
+    b.registerEntryPoint('NetAACDecoder_onAdpcm', adpcm, { dispatch: true });
+    b.OSApi.message('{"func":"WBSBrk_onAVStream","param":3}');
+    b.OSApi.message('{"func":"NetAACDecoder_onAdpcm","param":3}');
+    expect(avStream).not.toHaveBeenCalled();
+    expect(adpcm).not.toHaveBeenCalled();
+    expect(b.logs.lines.slice(-2).every((l) => l.startsWith('OSApi error==> '))).toBe(true);
+    win.WBSBrk_onAVStream(3, 'x');
+    win.NetAACDecoder_onAdpcm(3, 'AA==');
+    expect(avStream).toHaveBeenCalledWith(3, 'x');
+    expect(adpcm).toHaveBeenCalledWith(3, 'AA==');
+
     expect(() => b.registerEntryPoint('a.b.c', vi.fn())).toThrow();
     expect(() => b.registerEntryPoint('x();', vi.fn())).toThrow();
   });
