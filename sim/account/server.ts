@@ -237,8 +237,15 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       body = open(entry, msg, sealKey);
     }
     if (!body || body.req === 'login') {
-      sealKey = key(session, acc, '');
-      body = open(entry, msg, sealKey);
+      const loginKey = key(session, acc, '');
+      const early = open(entry, msg, loginKey);
+      // only a login is sealed under the empty server key once the socket is logged in
+      if (early && early.req !== 'login' && session.account === acc) {
+        entry.rejected = 'not under the current server key';
+        return;
+      }
+      sealKey = loginKey;
+      body = early;
     }
     if (!body || !LOGIN_ENVELOPE_REQUESTS.has(body.req as string)) {
       entry.req = body ? (body.req as string) : 'login';

@@ -122,6 +122,26 @@ describe('envelopes and login', () => {
     expect(await r.next()).toEqual({ res: 'getOrders', errno: 10011 });
   });
 
+  test('after a login the login envelope must use the issued server key; only a new login uses the empty one', async () => {
+    const r = await Raw.open(sim.port);
+    await r.login();
+    const sync = { req: 'syncAppDevices', allDev: {} };
+    const sealL = (key: string) => r.send({ a: md5(ACC + W), v: IV, d: enc(key, JSON.stringify(sync)) });
+    sealL(r.key(''));
+    await silence();
+    expect(r.inbox).toEqual([]);
+    sealL(r.key());
+    expect(await r.next()).toEqual({ res: 'syncAppDevices', errno: 0 });
+    const first = r.srvKey;
+    r.srvKey = '';
+    expect(await r.login()).toMatchObject({ res: 'login', errno: 0 });
+    expect(r.srvKey).not.toBe(first);
+    // the old key opens nothing: the frame is answered as a login that failed
+    sealL(r.key(first));
+    await silence();
+    expect(r.inbox.map((t) => JSON.parse(t))).toEqual([{ res: 'login', errno: 10028 }]);
+  });
+
   test('request names that are members of every object are unknown requests, plain or encrypted', async () => {
     const names = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', '__proto__'];
     const r = await Raw.open(sim.port);
