@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../../sim/main';
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -44,4 +44,23 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * Logs the demo account in through the real screens from a fresh page: accepts
+ * the first-run dialog, ticks the agreement, submits, and waits for "/Home".
+ */
+export async function logInAsDemo(page: Page, sim: Simulator & { url: string }): Promise<void> {
+  await page.goto(sim.url);
+  await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
+  const firstRun = page.locator('.van-dialog', { hasText: '用户隐私保护提示' });
+  await firstRun.waitFor({ state: 'visible' });
+  await firstRun.locator('.van-dialog__confirm').click();
+  await firstRun.waitFor({ state: 'hidden' });
+  await page.click('.login__agreement .van-checkbox');
+  const demo = sim.world.accounts[0];
+  await page.fill('input[name="account"]', demo.account);
+  await page.fill('input[name="password"]', demo.password);
+  await page.click('.login__submit');
+  await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startSim } from './harness';
+import { launchBrowser, logInAsDemo, startSim } from './harness';
 
 let sim: Awaited<ReturnType<typeof startSim>> | undefined;
 let browser: Browser | undefined;
@@ -86,20 +86,7 @@ function pictureStats(png: Buffer): { colours: number; lit: number } {
   return { colours: colours.size, lit: lit / (w * h) };
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(sim!.url);
-  await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
-  const firstRun = page.locator('.van-dialog', { hasText: '用户隐私保护提示' });
-  await firstRun.waitFor({ state: 'visible' });
-  await firstRun.locator('.van-dialog__confirm').click();
-  await firstRun.waitFor({ state: 'hidden' });
-  await page.click('.login__agreement .van-checkbox');
-  const demo = sim!.world.accounts[0];
-  await page.fill('input[name="account"]', demo.account);
-  await page.fill('input[name="password"]', demo.password);
-  await page.click('.login__submit');
-  await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
-}
+const logIn = (page: Page): Promise<void> => logInAsDemo(page, sim!);
 
 const card = (page: Page, cid: string) => page.locator(`.home-card[data-cid="${cid}"]`);
 
