@@ -16,6 +16,7 @@ import 'node-forge/lib/asn1.js';
 import 'node-forge/lib/rsa.js';
 import { Settings } from '@/config/settings';
 import { logWarn } from '@/sdk/tools/log';
+import { Utils } from '@/sdk/tools/utils';
 
 const forge = forgeCore as typeof Forge;
 
@@ -34,30 +35,6 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export const UserServerPubkey: Record<string, string> = {
   [Settings.serverKeyName]: Settings.serverPubKeySpki,
 };
-
-function bytesToBinary(bytes: Uint8Array): string {
-  let s = '';
-  const step = 0x8000; // keeps fromCharCode's argument list small
-  for (let i = 0; i < bytes.length; i += step) {
-    s += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return s;
-}
-
-function binaryToBytes(bin: string): Uint8Array {
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  return btoa(bytesToBinary(bytes));
-}
-
-/** Throws on text that is not Base64. */
-function base64ToBytes(b64: string): Uint8Array {
-  return binaryToBytes(atob(b64));
-}
 
 /** Key and IV bytes, or a reason why they cannot be used (the reason holds no key material). */
 function keyAndIv(iv: string, key: string): { k: Uint8Array; v: Uint8Array } | string {
@@ -84,7 +61,7 @@ function aesCBCEnc(iv: string, key: string, plaintext: string): string {
       logWarn(TAG, 'aesCBCEnc failed: plaintext is not a text');
       return '';
     }
-    return bytesToBase64(cbc(kv.k, kv.v).encrypt(utf8Encoder.encode(plaintext)));
+    return Utils.uint8ToBase64(cbc(kv.k, kv.v).encrypt(utf8Encoder.encode(plaintext)));
   } catch (e) {
     logWarn(TAG, 'aesCBCEnc failed:', errorText(e));
     return '';
@@ -102,7 +79,7 @@ function aesCBCDec(iv: string, key: string, b64: string): string {
       logWarn(TAG, 'aesCBCDec failed: ciphertext is not a text');
       return '';
     }
-    return utf8Decoder.decode(cbc(kv.k, kv.v).decrypt(base64ToBytes(b64)));
+    return utf8Decoder.decode(cbc(kv.k, kv.v).decrypt(Utils.base64ToUint8(b64)));
   } catch (e) {
     logWarn(TAG, 'aesCBCDec failed:', errorText(e));
     return '';
@@ -123,7 +100,7 @@ function serverKey(): Forge.pki.rsa.PublicKey | null {
   let key: Forge.pki.rsa.PublicKey | null = null;
   try {
     if (typeof spki !== 'string' || spki === '') throw new Error('no key under this name');
-    const der = bytesToBinary(base64ToBytes(spki));
+    const der = Utils.Uint8ArrayToStr(Utils.base64ToUint8(spki));
     const k = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as Forge.pki.rsa.PublicKey;
     if (!k || typeof k.encrypt !== 'function' || !k.n) throw new Error('not an RSA public key');
     key = k;
@@ -148,7 +125,7 @@ function rsaEnc(text: string): string | false {
       logWarn(TAG, 'rsaEnc failed: text too long for the key');
       return false;
     }
-    return btoa(key.encrypt(bytesToBinary(bytes), 'RSAES-PKCS1-V1_5'));
+    return btoa(key.encrypt(Utils.Uint8ArrayToStr(bytes), 'RSAES-PKCS1-V1_5'));
   } catch (e) {
     logWarn(TAG, 'rsaEnc failed:', errorText(e));
     return false;

@@ -213,11 +213,15 @@ export class RealVideo {
   private finishing: { dec: VideoDecoder; timer: ReturnType<typeof setTimeout>; date: number } | null = null;
   private installed: BrokerHandlers[] = [];
   private readonly onNewBrokerFn = (b: unknown) => this.__onNewBroker(b as LiveBroker);
-  private readonly handlers = {
-    move: (e: Event) => this.onMouseMove(e),
-    down: (e: Event) => this.onMouseDown(e),
-    up: (e: Event) => this.onMouseUp(e),
-  };
+  /** The editor's pointer events on the overlay, touch and mouse alike. */
+  private readonly editorEvents: Array<[string, (e: Event) => void]> = [
+    ['touchmove', (e) => this.onMouseMove(e)],
+    ['mousemove', (e) => this.onMouseMove(e)],
+    ['touchstart', (e) => this.onMouseDown(e)],
+    ['mousedown', (e) => this.onMouseDown(e)],
+    ['touchend', (e) => this.onMouseUp(e)],
+    ['mouseup', (e) => this.onMouseUp(e)],
+  ];
 
   constructor(cid: string, w: number, h: number, node: HTMLElement, onEvent?: RealVideoEventFn | null, variant: LiveViewVariant = {}) {
     this.serial = ++RealVideo.realVideo_SID;
@@ -703,13 +707,7 @@ export class RealVideo {
       this.videoPos.style.zIndex = '200';
       if (!this.handlersOn) {
         this.handlersOn = true;
-        const p = this.videoPos;
-        p.addEventListener('touchmove', this.handlers.move);
-        p.addEventListener('mousemove', this.handlers.move);
-        p.addEventListener('touchstart', this.handlers.down);
-        p.addEventListener('mousedown', this.handlers.down);
-        p.addEventListener('touchend', this.handlers.up);
-        p.addEventListener('mouseup', this.handlers.up);
+        for (const [type, fn] of this.editorEvents) this.videoPos.addEventListener(type, fn);
       }
     } else {
       log(this.tag, 'setAlarmAreaShow off');
@@ -723,13 +721,7 @@ export class RealVideo {
   private __detachEditor(): void {
     if (!this.handlersOn) return;
     this.handlersOn = false;
-    const p = this.videoPos;
-    p.removeEventListener('touchmove', this.handlers.move);
-    p.removeEventListener('mousemove', this.handlers.move);
-    p.removeEventListener('touchstart', this.handlers.down);
-    p.removeEventListener('mousedown', this.handlers.down);
-    p.removeEventListener('touchend', this.handlers.up);
-    p.removeEventListener('mouseup', this.handlers.up);
+    for (const [type, fn] of this.editorEvents) this.videoPos.removeEventListener(type, fn);
   }
 
   drawGrid(scale: number): void {
