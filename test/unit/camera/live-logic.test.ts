@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LightPoll, lightDelayText, lightPanelFor } from '@/app/screens/camera/live/light-countdown';
 import { alarmSoundLabels, selectedSound, soundKeyOf, soundOptions, zoneList } from '@/app/screens/camera/live/alarm-panel';
-import { rebuildPresets } from '@/app/screens/camera/live/ptz-panel';
+import { rebuildPresets } from '@/app/screens/camera/live/preset-list';
 import { choiceOfRecordMode, recordModeOfChoice } from '@/app/screens/camera/live/settings-panel';
 import { LiveScreen, createLiveState } from '@/app/screens/camera/live/live-screen';
 import { createTextFacility } from '@/app/shell/i18n';

@@ -1,7 +1,7 @@
 // The alarm panel's lists: the warning-sound labels and the sound list built
 // from the camera's sounds for the host language, and the zone list built
 // from the presets.
-import { decodePresetNames, guardPosition, type MotorGroup } from './ptz-panel';
+import { decodePresetNames, guardPosition, type MotorGroup } from './preset-list';
 
 /** A warning-sound key and its label, in the table's order. */
 export interface SoundLabel {

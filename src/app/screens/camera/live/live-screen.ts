@@ -17,7 +17,7 @@ import { RecordScheduleEditor, emptyScheduleView, type ScheduleView } from './re
 import type { LiveView } from './live-view';
 import { alarmSoundLabels, selectedSound, soundKeyOf, soundOptions, zoneList, type AlarmZone, type SoundLabel, type SoundOption } from './alarm-panel';
 import { LIGHT_ON_SECONDS, LightPoll, lightPanelFor, type LightPanelView } from './light-countdown';
-import { PRESET_COUNTER_START, rebuildPresets, type MotorGroup } from './ptz-panel';
+import { PRESET_COUNTER_START, rebuildPresets, type MotorGroup } from './preset-list';
 import { RECORD_CHOICE_INITIAL, RECORD_CHOICE_SCHEDULE, choiceOfRecordMode, recordModeOfChoice } from './settings-panel';
 
 const TAG = 'RealVideoNative';
