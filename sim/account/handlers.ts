@@ -1,6 +1,8 @@
 // The account server's requests: one handler per request name. A handler gets
 // the decoded request and the session and returns the answer document.
-import { AccountKeys, b64EncText, b64JsonObject, jsonObject, randomDigits, randomText, rsaDecrypt } from './wire';
+import { b64OfText, randomDigits, randomText } from '../crypto';
+import { jsonObject } from '../json';
+import { AccountKeys, b64JsonObject, rsaDecrypt } from './wire';
 import { AccountState, OrderStatus, type AccountRec, type OrderRec } from './state';
 import { unbindPasswordFor } from './takeover';
 
@@ -369,7 +371,7 @@ const session: Record<string, Handler> = {
     s.pmt = req.pmt as string;
     const cfg = b64JsonObject(s.devcfg) ?? {};
     cfg.pmt = s.pmt;
-    s.devcfg = b64EncText(JSON.stringify(cfg));
+    s.devcfg = b64OfText(JSON.stringify(cfg));
     return { errno: 0 };
   },
   unSharedDevice(ctx, acc, req) {

@@ -7,7 +7,9 @@ import { SimConfig } from '../config';
 import { demoWorld, type SimWorld } from '../world';
 import { AccountState } from './state';
 import { ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, plainHandlers, sessionHandlers, type Ctx, type Doc, type Session } from './handlers';
-import { AccountKeys, aesDecrypt, aesEncrypt, jsonObject, randomText } from './wire';
+import { aesEncrypt, randomText } from '../crypto';
+import { jsonObject } from '../json';
+import { AccountKeys, aesOpen } from './wire';
 
 export type EnvelopeKind = 'plain' | 'E' | 'L';
 
@@ -208,7 +210,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
   }
 
   function open(entry: LoggedRequest, msg: Doc, k: string): Doc | null {
-    const clear = aesDecrypt(msg.v as string, k, msg.d as string);
+    const clear = aesOpen(msg.v as string, k, msg.d);
     const body = clear === null ? null : jsonObject(clear);
     if (body && typeof body.req === 'string') {
       entry.text = clear!;

@@ -1,6 +1,7 @@
 // In-memory state of the simulated account server, seeded from the world.
 import type { SimCamera, SimWorld } from '../world';
-import { AccountKeys, aesDecrypt, aesEncrypt, b64EncText, b64JsonObject, randomText } from './wire';
+import { aesEncrypt, b64OfText, randomText } from '../crypto';
+import { AccountKeys, aesOpen, b64JsonObject } from './wire';
 
 export interface AccountServerSecrets {
   aesWww: string;
@@ -138,7 +139,7 @@ export class AccountState {
       password,
       pwdHash: AccountKeys.passwordHash(password, account, this.secrets.aesWww),
       usrid: id,
-      usrData: b64EncText(JSON.stringify({ name: nickname, group: { names: [] }, play: { names: [] } })),
+      usrData: b64OfText(JSON.stringify({ name: nickname, group: { names: [] }, play: { names: [] } })),
       friends: new Set(),
     };
     this.accounts.set(account, rec);
@@ -196,7 +197,7 @@ export class AccountState {
     const acc = owner ?? this.accounts.get(d.owner);
     const slat = this.devinfoOf(d)?.slat;
     if (!acc || typeof slat !== 'string') return null;
-    return aesDecrypt(this.secrets.aesIv, AccountKeys.deviceConfigKey(acc.account, acc.password, slat), d.devcfg);
+    return aesOpen(this.secrets.aesIv, AccountKeys.deviceConfigKey(acc.account, acc.password, slat), d.devcfg);
   }
 
   sealDevcfg(acc: AccountRec, slat: string, cfg: Record<string, unknown>): string {
@@ -258,7 +259,7 @@ export class AccountState {
       const dev: DeviceRec = {
         cid: cam.cid,
         owner: owner.account,
-        devinfo: b64EncText(JSON.stringify(devinfo)),
+        devinfo: b64OfText(JSON.stringify(devinfo)),
         devcfg: st.sealDevcfg(owner, slat, cfg),
         shareto: new Map(),
       };
@@ -269,8 +270,8 @@ export class AccountState {
         dev.shareto.set(friend, {
           uuid,
           pmt,
-          devinfo: b64EncText(JSON.stringify({ name: cam.name, feature: cam.feature })),
-          devcfg: b64EncText(JSON.stringify({ url: relay.url, port: relay.port, pwd: cam.pwd, uuid, pmt })),
+          devinfo: b64OfText(JSON.stringify({ name: cam.name, feature: cam.feature })),
+          devcfg: b64OfText(JSON.stringify({ url: relay.url, port: relay.port, pwd: cam.pwd, uuid, pmt })),
         });
         f.friends.add(owner.account);
         owner.friends.add(friend);
@@ -287,7 +288,7 @@ export class AccountState {
         if (cam.play) plays.add(cam.play);
       }
       const nick = world.accounts.find((a) => a.account === acc.account)?.nickname ?? '';
-      acc.usrData = b64EncText(JSON.stringify({
+      acc.usrData = b64OfText(JSON.stringify({
         name: nick,
         group: { names: [...groups].map((id) => ({ id, name: `分组${id}` })) },
         play: { names: [...plays].map((id) => ({ id, name: `轮播${id}` })) },

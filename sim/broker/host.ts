@@ -8,13 +8,14 @@
 // together and kept for tests. Fault switches let tests make it misbehave.
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
 import { demoWorld, type SimCamera, type SimWorld } from '../world';
 import { modelFor, type CameraModelDoc } from '../camera/models';
 import {
   AV_AAC_ADTS, AV_ADPCM, AV_H264, AV_H264_IDR, AV_JPEG, PACKET_AVSTREAM, PACKET_MJPEG, AppSegments, type AppMessage, cutMessage,
 } from './wire';
 import { type VideoClip, type VideoClipName, audioClip, snapshotJpeg, videoClip } from './media';
+import { randomToken } from '../crypto';
+import { jsonFrame } from '../json';
 import { VoiceSink } from './voice';
 
 type Msg = Record<string, any>;
@@ -478,18 +479,8 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
           onBinary(s, new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
           return;
         }
-        let m: unknown;
-        try {
-          m = JSON.parse(data.toString());
-        } catch {
-          ws.close(1003, 'not JSON');
-          return;
-        }
-        if (!m || typeof m !== 'object' || Array.isArray(m)) {
-          ws.close(1003, 'not an object');
-          return;
-        }
-        onJson(s, m as Msg);
+        const m = jsonFrame(ws, data);
+        if (m) onJson(s, m as Msg);
       } catch (e) {
         say('broker: frame handling failed: ' + (e instanceof Error ? e.message : String(e)));
       }
@@ -545,7 +536,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     brokerFor(cid: string): BrokerTarget | null {
       const c = cams.get(cid);
       if (!c || c.refuseBroker) return null;
-      const tid = randomBytes(12).toString('base64url');
+      const tid = randomToken(12);
       const now = Date.now();
       for (const [t, until] of c.tickets) if (until < now) c.tickets.delete(t);
       c.tickets.set(tid, now + ticketMs);

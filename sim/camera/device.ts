@@ -4,7 +4,9 @@
 // and its settings, which persist for the run.
 import type { SimCamera } from '../world';
 import { AREA_MAT, type CameraModelDoc, type CameraSettings, TEXT_FIELDS, defaultSettings, modelFor } from './models';
-import { aesDecrypt, aesEncrypt, b64OfText, deviceKey, md5Hex, nidOf, randomText, textOfB64 } from './wire';
+import { aesDecrypt, aesEncrypt, b64OfText, md5Hex, randomText, textOfB64 } from '../crypto';
+import { jsonObject } from '../json';
+import { deviceKey, nidOf } from './wire';
 
 type Msg = Record<string, any>;
 
@@ -176,14 +178,8 @@ export class SimCameraDevice {
       text = textOfB64(env.data);
     }
     if (text === null) return;
-    let m: unknown;
-    try {
-      m = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!m || typeof m !== 'object' || Array.isArray(m) || typeof (m as Msg).req !== 'string') return;
-    const msg = m as Msg;
+    const msg = jsonObject(text) as Msg | null;
+    if (!msg || typeof msg.req !== 'string') return;
     // only the login travels in clear
     if (!encrypted) {
       if (msg.req === 'login') this.onLogin(s);
@@ -338,13 +334,8 @@ export class SimCameraDevice {
         return [ok({ value: this.cloudDisk ? md5Hex(this.cloudDisk) : '' })];
       case 'setCloudDisk': {
         const text = typeof m.value === 'string' ? textOfB64(m.value) : null;
-        let doc: unknown = null;
-        try {
-          doc = text === null ? null : JSON.parse(text);
-        } catch {
-          doc = null;
-        }
-        if (!doc || !Array.isArray((doc as Msg).video)) return [err(E_PARAM)];
+        const doc = text === null ? null : jsonObject(text);
+        if (!doc || !Array.isArray(doc.video)) return [err(E_PARAM)];
         this.cloudDisk = m.value;
         return [ok()];
       }

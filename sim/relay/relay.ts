@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { demoWorld, type SimWorld } from '../world';
 import { SimConfig } from '../config';
 import { SimCameraDevice, type CameraSession } from '../camera/device';
-import { expectedProof, md5Hex, randomText } from '../camera/wire';
+import { expectedProof } from '../camera/wire';
+import { md5Hex, randomText } from '../crypto';
+import { jsonFrame } from '../json';
 
 type Msg = Record<string, any>;
 
@@ -269,18 +271,8 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
     });
     function onFrame(data: import('ws').RawData, isBinary: boolean): void {
       if (isBinary) return;
-      let m: unknown;
-      try {
-        m = JSON.parse(data.toString());
-      } catch {
-        ws.close(1003, 'not JSON');
-        return;
-      }
-      if (!m || typeof m !== 'object' || Array.isArray(m)) {
-        ws.close(1003, 'not an object');
-        return;
-      }
-      const msg = m as Msg;
+      const msg = jsonFrame(ws, data) as Msg | null;
+      if (!msg) return;
       if (c.cam && msg.req !== 'login') remember(c.cam.cam.cid, msg);
       if (msg.req === 'login') onLogin(c, msg);
       else if (msg.req === 'idf') onIdf(c, msg);
