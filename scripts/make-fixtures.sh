@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Makes the small media fixtures of the codec tests and the simulated camera
-# with Debian's ffmpeg. Run once; the output is committed.
+# Makes the small media clips of the simulated camera and the codec tests in
+# sim/media with Debian's ffmpeg. Run once; the clips are committed.
 #
 #   v640-baseline.h264   640x360  Baseline, 25 fps, 2 s, key frame every 25, SPS/PPS before each key frame
 #   v720-main.h264       1280x720 Main (no B-frames), 25 fps, 2 s
@@ -12,7 +12,7 @@
 # and for each clip ffmpeg's own decode next to it (*.yuv I420, *.s16 PCM) as
 # the reference of the decoder tests; the references are not committed.
 set -euo pipefail
-cd "$(dirname "$0")/../test/fixtures/media"
+cd "$(dirname "$0")/../sim/media"
 
 FF=(ffmpeg -hide_banner -loglevel error -y)
 X264=(-c:v libx264 -pix_fmt yuv420p -bf 0 -g 25 -keyint_min 25 -sc_threshold 0

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Installs what is missing on a fresh machine: Debian's chromium (browser tests
 # and the start command), a CJK font (readable screenshots of the Chinese
-# screens), ffmpeg (media fixtures and decoder checks), emscripten (the
-# WebAssembly codec build), the npm packages from the lock file, and the
-# WebAssembly codec itself (skipped when built from the same inputs).
+# screens), ffmpeg (the reference decodes of the media clips in sim/media and
+# the decoder checks), emscripten (the WebAssembly codec build), the npm
+# packages from the lock file, and the WebAssembly codec itself (skipped when
+# built from the same inputs).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -1,6 +1,7 @@
-// The fixture clips the simulated camera streams: Annex-B H.264 cut into
-// access units (a key frame carries its SPS and PPS) and ADTS AAC cut into
-// frames, read once from test/fixtures/media.
+// The clips the simulated camera streams: Annex-B H.264 cut into access
+// units (a key frame carries its SPS and PPS) and ADTS AAC cut into frames,
+// read once from the simulator's own media folder (sim/media, made by
+// scripts/make-fixtures.sh; the codec tests read the same clips).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -26,10 +27,12 @@ export interface AudioClip {
 export const VIDEO_CLIPS = ['v720-main', 'v640-baseline', 'red640-main'] as const;
 export type VideoClipName = (typeof VIDEO_CLIPS)[number];
 
-const dir = fileURLToPath(new URL('../../test/fixtures/media/', import.meta.url));
+/** The folder of the media clips, with a trailing slash. */
+export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
-function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(dir + name));
+/** The bytes of one clip file of the media folder, e.g. "v640-baseline.h264". */
+export function clipBytes(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(MEDIA_DIR + name));
 }
 
 /** Start offsets of the NAL units (just after the start code) with the start code's own offset. */
@@ -100,7 +103,7 @@ let jpegCache: Uint8Array | null = null;
 export function videoClip(name: VideoClipName): VideoClip {
   let c = videoCache.get(name);
   if (!c) {
-    c = { name, fps: 25, frames: accessUnits(fixture(name + '.h264')) };
+    c = { name, fps: 25, frames: accessUnits(clipBytes(name + '.h264')) };
     if (!c.frames.length || !c.frames[0].key) throw new Error('clip does not start with a key frame: ' + name);
     videoCache.set(name, c);
   }
@@ -109,13 +112,13 @@ export function videoClip(name: VideoClipName): VideoClip {
 
 export function audioClip(): AudioClip {
   if (!audioCache) {
-    const { rate, frames } = adtsFrames(fixture('a16k-mono.aac'));
+    const { rate, frames } = adtsFrames(clipBytes('a16k-mono.aac'));
     audioCache = { name: 'a16k-mono', sampleRate: rate, frameMs: (1024 * 1000) / rate, frames };
   }
   return audioCache;
 }
 
 export function snapshotJpeg(): Uint8Array {
-  if (!jpegCache) jpegCache = fixture('snap320.jpg');
+  if (!jpegCache) jpegCache = clipBytes('snap320.jpg');
   return jpegCache;
 }

@@ -1,5 +1,6 @@
-// Serves the media test page (test/e2e/pages) and the fixtures through Vite's
-// dev server on 127.0.0.1, for the media browser tests and benchmarks.
+// Serves the media test page (test/e2e/pages) and the simulator's media clips
+// (sim/media) through Vite's dev server on 127.0.0.1, for the media browser
+// tests and benchmarks.
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 

@@ -30,7 +30,7 @@ function call<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(root, 'test/fixtures/media/v640-baseline.yuv'))) {
+  if (!existsSync(join(root, 'sim/media/v640-baseline.yuv'))) {
     execFileSync('bash', [join(root, 'scripts/make-fixtures.sh'), '--refs-only']);
   }
   execFileSync('bash', [join(root, 'scripts/build-wasm.sh')], { stdio: 'ignore' });

@@ -1,6 +1,6 @@
 // Browser side of the media engine tests and benchmarks: drives the codec
-// workers, the renderer and the decoder front on fixtures and compares them
-// with ffmpeg's own decodes (served next to the fixtures).
+// workers, the renderer and the decoder front on the simulator's media clips
+// (sim/media) and compares them with ffmpeg's own decodes made next to them.
 import { splitAdtsFrames } from '@/sdk/codec/adts';
 import { splitAccessUnits } from '@/sdk/codec/h264-annexb';
 import { WebglScreen } from '@/sdk/codec/webgl-screen';
@@ -11,7 +11,7 @@ import { SYSNative } from '@/sdk/os/sysnative';
 
 SYSNative.avcodec_with_wasm = true;
 
-const FIX = '/test/fixtures/media/';
+const FIX = '/sim/media/';
 
 async function fetchBytes(name: string): Promise<Uint8Array> {
   const r = await fetch(FIX + name);

@@ -2,8 +2,6 @@
 // its broker through the relay and camera simulator, logs in with the ticket
 // and gets live H.264 and AAC, pictures, pan/tilt and talk-back both ways.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { NetIOT } from '@/sdk/iot/net-iot';
 import { IOTWebSock, type IotSocketCtor } from '@/sdk/iot/iot-websock';
@@ -13,14 +11,13 @@ import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { startRelay, type RelayHandle } from '../../../sim/relay';
 import { startBrokerHost, type BrokerHost } from '../../../sim/broker';
+import { clipBytes as fixture } from '../../../sim/broker/media';
 import { demoWorld, type SimCamera } from '../../../sim/world';
 
 const world = demoWorld();
 const DEMO = world.accounts[0].account;
 const ptzCam = world.cameras.find((c) => c.kind === 'wifi-ptz' && c.owner === DEMO)!;
 const audioCam = world.cameras.find((c) => c.kind === 'audio' && c.owner === DEMO)!;
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../fixtures/media/${name}`, import.meta.url))));
 
 let relay: RelayHandle;
 let brokers: BrokerHost;

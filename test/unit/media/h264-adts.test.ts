@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { audioSpecificConfig, parseAdtsHeader, rateFromKhz, splitAdtsFrames } from '@/sdk/codec/adts';
 import { avcCodecString, parseSps, splitAccessUnits, splitNalUnits } from '@/sdk/codec/h264-annexb';
-
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../fixtures/media/${name}`, import.meta.url)));
+import { clipBytes as fixture } from '../../../sim/broker/media';
 
 describe('H.264 readers', () => {
   it.each([
