@@ -2,38 +2,14 @@
 // register, log in, nickname, log-out with its re-login block, language,
 // account deletion, password reset of an account with cameras, and refusing
 // the privacy policy under the emulated phone host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { emulatedHostInitScript } from '../../sim/host/init-script';
-import { launchBrowser, startSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, withSimAndBrowser } from '../support/e2e';
 
-let sim: Awaited<ReturnType<typeof startSim>> | undefined;
-let browser: Browser | undefined;
-const shots = new URL('../../test-results/account-screens/', import.meta.url).pathname;
-
-beforeAll(async () => {
-  sim = await startSim();
-  browser = await launchBrowser();
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-const control = () => sim!.account!.control;
-
-async function openApp(init?: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser!.newContext({ viewport: { width: 375, height: 812 } });
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(sim!.url);
-  return { page, errors };
-}
+const e2e = withSimAndBrowser();
+const shots = shotsDir('account-screens');
+const control = () => e2e.sim.account!.control;
+const openApp = e2e.openApp;
 
 const go = (page: Page, to: string) => page.evaluate((h) => { location.hash = h; }, to);
 const onScreen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`);
@@ -225,7 +201,7 @@ describe('account screens in the browser', () => {
       .requests()
       .filter((r) => r.req === 'getDevices' && r.answer)
       .map((r) => Object.keys((r.answer!.dev ?? {}) as object).sort());
-    const own = sim!.world.cameras.filter((d) => d.owner === DEMO.account).map((d) => d.cid).sort();
+    const own = e2e.sim.world.cameras.filter((d) => d.owner === DEMO.account).map((d) => d.cid).sort();
     expect(own.length).toBeGreaterThan(0);
     expect(listed.at(-1)).toEqual(expect.arrayContaining(own));
     // and they still connect: the reset changed the account's password, not its cameras
@@ -240,9 +216,9 @@ describe('account screens in the browser', () => {
   it('refusing the privacy policy withdraws the agreement and closes the app through the host', async () => {
     // a phone whose user accepted the agreement at an earlier start
     const stored = Buffer.from(JSON.stringify({ userAgreed: true, pushToken: '' })).toString('base64');
-    const { page, errors } = await openApp(
-      emulatedHostInitScript({ platform: 'android', manufacturer: '3', keyValues: { AppName: stored } }),
-    );
+    const { page, errors } = await openApp({
+      host: { platform: 'android', manufacturer: '3', keyValues: { AppName: stored } },
+    });
     await onScreen(page, 'Login');
     expect(await page.locator('[data-action="agree-box"] .van-checkbox__icon--checked').count()).toBe(1);
     await page.click('[data-action="agreement"]');

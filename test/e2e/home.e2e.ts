@@ -2,40 +2,22 @@
 // the demo cameras with their connection state, signal and battery; a data
 // package that runs out blocks a camera's card; filters and compact rows; a
 // log-in elsewhere leads back to the login screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logInAsDemo, startSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, withSimAndBrowser } from '../support/e2e';
 
-let sim: Awaited<ReturnType<typeof startSim>> | undefined;
-let browser: Browser | undefined;
-const shots = new URL('../../test-results/home/', import.meta.url).pathname;
-
-beforeAll(async () => {
-  sim = await startSim();
-  browser = await launchBrowser();
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-const logIn = (page: Page): Promise<void> => logInAsDemo(page, sim!);
+const e2e = withSimAndBrowser();
+const shots = shotsDir('home');
 
 const card = (page: Page, cid: string) => page.locator(`.home-card[data-cid="${cid}"]`);
 const field = (page: Page, cid: string, name: string) => card(page, cid).locator(`[data-field="${name}"]`);
 
 describe('Home against the simulator', () => {
   it('lists the demo cameras with their state, signal and battery, and follows the cameras', async () => {
-    const context = await browser!.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await logIn(page);
+    const { page, context, errors } = await e2e.openApp({ hasTouch: true, open: 'demo' });
+    const sim = e2e.sim;
 
-    const cams = sim!.world.cameras;
+    const cams = sim.world.cameras;
     await expect.poll(() => page.locator('.home-card').count(), { timeout: 10_000 }).toBe(cams.length);
     const cids = await page.locator('.home-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-cid')));
     expect(cids).toEqual(cams.map((c) => c.cid));
@@ -50,7 +32,7 @@ describe('Home against the simulator', () => {
     }
     const g4 = cams.find((c) => c.kind === '4g')!;
     const wifi = cams.find((c) => c.kind === 'wifi-ptz')!;
-    const shared = cams.find((c) => c.owner !== sim!.world.accounts[0].account)!;
+    const shared = cams.find((c) => c.owner !== sim.world.accounts[0].account)!;
     // the simulator's 4G link reports -71 dBm (2 bars), its Wi-Fi -48 dBm (3 bars)
     expect(await field(page, g4.cid, 'signal').getAttribute('data-kind')).toBe('4g');
     expect(await field(page, g4.cid, 'signal').getAttribute('data-bars')).toBe('2');
@@ -83,7 +65,7 @@ describe('Home against the simulator', () => {
     }
 
     // a camera whose battery runs low and that goes to sleep
-    const relay = sim!.relay!.control;
+    const relay = sim.relay!.control;
     relay.camera(wifi.cid).status = { dbm: -62, battery: { percent: 15, charge: 0 } };
     relay.pushDevStatus(wifi.cid, 2);
     await expect.poll(() => field(page, wifi.cid, 'status').textContent(), { timeout: 10_000 }).toBe('电量低,无法使用');

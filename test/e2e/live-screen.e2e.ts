@@ -3,26 +3,13 @@
 // it, saves a preset and goes to it, changes the brightness and the recording
 // schedule and finds them again after leaving and reopening, takes a snapshot
 // and a short recording, and goes back to Home with the camera still online.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logInAsDemo, startSim } from './harness';
+import type { Page } from 'playwright-core';
+import { shotsDir, withSimAndBrowser } from '../support/e2e';
 
-let sim: Awaited<ReturnType<typeof startSim>> | undefined;
-let browser: Browser | undefined;
-const shots = new URL('../../test-results/live-screen/', import.meta.url).pathname;
-
-beforeAll(async () => {
-  sim = await startSim();
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const e2e = withSimAndBrowser({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+const shots = shotsDir('live-screen');
 
 /** RGBA pixels of a PNG screenshot (8-bit RGB or RGBA, not interlaced). */
 function decodePng(png: Buffer): { w: number; h: number; px: Uint8Array } {
@@ -86,8 +73,6 @@ function pictureStats(png: Buffer): { colours: number; lit: number } {
   return { colours: colours.size, lit: lit / (w * h) };
 }
 
-const logIn = (page: Page): Promise<void> => logInAsDemo(page, sim!);
-
 const card = (page: Page, cid: string) => page.locator(`.home-card[data-cid="${cid}"]`);
 
 async function openLive(page: Page, cid: string): Promise<void> {
@@ -124,16 +109,12 @@ const SOUND_PROBE = () => {
 
 describe('live video screen against the simulator', () => {
   it('watch, hear, steer, presets, image and schedule settings, snapshot and recording, back to Home', async () => {
-    const context = await browser!.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, acceptDownloads: true });
-    await context.addInitScript(SOUND_PROBE);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await logIn(page);
+    const { page, context, errors } = await e2e.openApp({ hasTouch: true, acceptDownloads: true, init: [SOUND_PROBE], open: 'demo' });
+    const sim = e2e.sim;
 
-    const cam = sim!.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
-    const brokers = sim!.brokers!.control;
-    const camera = sim!.relay!.control.camera(cam.cid);
+    const cam = sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
+    const brokers = sim.brokers!.control;
+    const camera = sim.relay!.control.camera(cam.cid);
     await openLive(page, cam.cid);
     expect(await page.locator('.live__nav .van-nav-bar__title').textContent()).toBe(cam.name);
 

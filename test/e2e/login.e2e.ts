@@ -2,52 +2,24 @@
 // the account-server simulator: browser mode (no stored password) lands on
 // the login screen; the emulated Android host with a stored account logs in
 // by itself; the texts follow the host's language.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { emulatedHostInitScript } from '../../sim/host/init-script';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { EmulatedHostOptions } from '../../sim/host';
-import { launchBrowser, startSim } from './harness';
+import { shotsDir, withSimAndBrowser, type AppPage } from '../support/e2e';
 
-let sim: Awaited<ReturnType<typeof startSim>> | undefined;
-let browser: Browser | undefined;
-const contexts: BrowserContext[] = [];
-const shots = new URL('../../test-results/login/', import.meta.url).pathname;
+const e2e = withSimAndBrowser();
+const shots = shotsDir('login');
 
-beforeAll(async () => {
-  sim = await startSim();
-  browser = await launchBrowser();
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await sim?.close();
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-  /** the page's console lines */
-  console: string[];
-}
-
-async function openApp(host?: EmulatedHostOptions): Promise<Opened> {
-  const context = await browser!.newContext({ viewport: { width: 375, height: 812 } });
-  contexts.push(context);
-  if (host) await context.addInitScript(emulatedHostInitScript(host));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const lines: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => lines.push(m.text()));
-  await page.addInitScript(() => {
-    (window as any).__historyAtLoad = history.length;
+/** the app, with the page history's length at each load noted */
+const openApp = (host?: EmulatedHostOptions): Promise<AppPage> =>
+  e2e.openApp({
+    host,
+    init: [
+      () => {
+        (window as any).__historyAtLoad = history.length;
+      },
+    ],
   });
-  await page.goto(sim!.url);
-  return { page, errors, console: lines };
-}
 
 /** entries the app added to the page history since the page was loaded */
 const historyAdded = (page: Page) => page.evaluate(() => history.length - (window as any).__historyAtLoad);
@@ -126,7 +98,7 @@ describe('start-up and login in browser mode', () => {
     await submit(page, '13900000009', 'demo1234');
     await toastShows(page, '账号错误/账号未注册');
 
-    const demo = sim!.world.accounts[0];
+    const demo = e2e.sim.world.accounts[0];
     await submit(page, demo.account, demo.password);
     await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
     await page.waitForSelector('.tab-frame');
@@ -148,7 +120,7 @@ function storedAccount(account: string, password: string): Record<string, string
 
 describe('start-up on the emulated phone host', () => {
   it('with a stored account it logs in by itself and shows "/Home" above "/" and "/Load"', async () => {
-    const demo = sim!.world.accounts[0];
+    const demo = e2e.sim.world.accounts[0];
     const { page, errors } = await openApp({ platform: 'android', keyValues: storedAccount(demo.account, demo.password) });
     await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
     await page.waitForSelector('.tab-frame');
@@ -158,7 +130,7 @@ describe('start-up on the emulated phone host', () => {
   });
 
   it('with a stored account whose password no longer holds it gives up after 3 attempts', async () => {
-    const demo = sim!.world.accounts[0];
+    const demo = e2e.sim.world.accounts[0];
     const { page } = await openApp({ platform: 'android', keyValues: storedAccount(demo.account, 'outdated_pw') });
     await page.waitForSelector('[data-screen="Login"]', { timeout: 15_000 });
     expect(await hash(page)).toBe('#/Login');

@@ -1,26 +1,11 @@
 // The app in Chromium: platform detection in browser mode and under the
 // emulated Android and iOS hosts (installed by an init script before the
 // page's own scripts run, as a real web view injects its bridge).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { emulatedHostInitScript } from '../../sim/host/init-script';
+import { describe, expect, it } from 'vitest';
 import type { EmulatedHostOptions } from '../../sim/host';
-import { launchBrowser, startSim } from './harness';
+import { withSimAndBrowser } from '../support/e2e';
 
-let sim: Awaited<ReturnType<typeof startSim>> | undefined;
-let browser: Browser | undefined;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  sim = await startSim();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await sim?.close();
-});
+const e2e = withSimAndBrowser();
 
 interface PlatformFields {
   os: string;
@@ -33,18 +18,7 @@ interface PlatformFields {
 }
 
 async function openApp(host?: EmulatedHostOptions) {
-  const context = await browser!.newContext();
-  contexts.push(context);
-  if (host) await context.addInitScript(emulatedHostInitScript(host));
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.type() + ': ' + d.message());
-    void d.dismiss();
-  });
-  const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(sim!.url);
+  const { page, dialogs, errors: pageErrors } = await e2e.openApp({ host, viewport: false });
   // detection has run once exactly one platform flag is set
   await page.waitForFunction(() => {
     const api = (window as any).OSApi;
@@ -122,11 +96,7 @@ const WORKER_SPY = `(() => {
 
 describe('timer service in the browser', () => {
   it('counts on a real worker thread: wire commands, ids from 2, ids posted back', async () => {
-    const context = await browser!.newContext();
-    contexts.push(context);
-    await context.addInitScript(WORKER_SPY);
-    const page = await context.newPage();
-    await page.goto(sim!.url);
+    const { page } = await e2e.openApp({ viewport: false, init: [WORKER_SPY] });
     // the start screen waits on the timer service before it leaves "/"
     await page.waitForFunction(() => !['', '#/'].includes(location.hash));
     const workers: Array<{ sent: unknown[]; received: unknown[] }> = await page.evaluate(

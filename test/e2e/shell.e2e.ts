@@ -1,31 +1,14 @@
 // The screen application in Chromium at phone size: the first location, the
 // tab frame, case-folded paths, query texts and screen-less paths.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shotsDir, withSimAndBrowser } from '../support/e2e';
 
-let sim: Awaited<ReturnType<typeof startSim>> | undefined;
-let browser: Browser | undefined;
-const shots = new URL('../../test-results/shell/', import.meta.url).pathname;
-
-beforeAll(async () => {
-  sim = await startSim();
-  browser = await launchBrowser();
-  mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const e2e = withSimAndBrowser();
+const shots = shotsDir('shell');
 
 async function openPage(hash = ''): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser!.newContext({ viewport: { width: 375, height: 812 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(sim!.url + hash);
+  const { page, errors } = await e2e.openApp({ open: hash });
   await page.waitForSelector('[data-screen]');
   return { page, errors };
 }
