@@ -6,24 +6,14 @@
 //
 //   npx tsx bench/live-bench.ts [seconds of 720p, default 30]
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../test/e2e/harness';
+import { launchBrowser } from '../test/support/browser';
+import { callPage, openTestPage, untilPage } from '../test/support/test-pages';
 import { startLiveRig } from '../test/e2e/pages/live-server';
 
-type Api = Record<string, (...a: any[]) => any>;
-
-function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([f, a]) => (window as unknown as { liveTest: Api }).liveTest[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
-}
-
-async function until<T>(page: Page, fn: string, pred: (v: T) => boolean, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await call<T>(page, fn);
-    if (pred(v)) return v;
-    if (Date.now() > end) throw new Error(`${fn} stayed ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const call = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> => callPage<T>(page, 'liveTest', fn, ...args);
+// polled often: the first-picture times are measured by it
+const until = <T>(page: Page, fn: string, pred: (v: T) => boolean): Promise<T> =>
+  untilPage<T>(page, 'liveTest', fn, pred, { ms: 20_000, every: 5 });
 
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 const f1 = (n: number) => n.toFixed(1);
@@ -36,9 +26,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ acceptDownloads: false });
     const open = async () => {
-      const page = await context.newPage();
-      await page.goto(rig.url);
-      await page.waitForFunction(() => 'liveTest' in window, null, { timeout: 60_000 });
+      const page = await openTestPage(context, rig.url, 'liveTest');
       await until<boolean>(page, 'ready', (v) => v === true);
       return page;
     };

@@ -7,7 +7,8 @@
 //   npx tsx bench/media-bench.ts [seconds per run, default 3]
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/e2e/harness';
+import { launchBrowser } from '../test/support/browser';
+import { callPage, openTestPage } from '../test/support/test-pages';
 import { startMediaPages } from '../test/e2e/media-server';
 
 interface BenchResult {
@@ -28,17 +29,11 @@ async function main(): Promise<void> {
   const pages = await startMediaPages();
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    await page.goto(pages.url);
-    await page.waitForFunction(() => 'mediaTest' in window, null, { timeout: 60_000 });
+    const page = await openTestPage(browser, pages.url, 'mediaTest');
     const rows: BenchResult[] = [];
     for (const fixture of ['v640-baseline', 'v1080-main']) {
       for (const forceWasm of [false, true]) {
-        const r = (await page.evaluate(
-          ([f, w, s]) => (window as any).mediaTest.bench(f, w, s),
-          [fixture, forceWasm, seconds] as const,
-        )) as BenchResult;
-        rows.push(r);
+        rows.push(await callPage<BenchResult>(page, 'mediaTest', 'bench', fixture, forceWasm, seconds));
       }
     }
     console.log('\nmedia decode + draw (headless Chromium, software GL)');

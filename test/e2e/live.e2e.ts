@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { launchBrowser } from '../support/browser';
+import { callPage, openTestPage, untilPage } from '../support/test-pages';
 import { startLiveRig, type LiveRig } from './pages/live-server';
 
 let rig: LiveRig;
@@ -13,27 +14,11 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-type Api = Record<string, (...a: any[]) => any>;
-
-function call<T>(fn: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([f, a]) => (window as unknown as { liveTest: Api }).liveTest[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
-}
-
-async function until(fn: string, pred: (v: any) => boolean, ms = 15_000): Promise<any> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await call<any>(fn);
-    if (pred(v)) return v;
-    if (Date.now() > end) throw new Error(`${fn} stayed ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const call = <T>(fn: string, ...args: unknown[]): Promise<T> => callPage<T>(page, 'liveTest', fn, ...args);
+const until = (fn: string, pred: (v: any) => boolean): Promise<any> => untilPage<any>(page, 'liveTest', fn, pred);
 
 async function openView(ch: number, speak: number): Promise<void> {
-  page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error', e.message));
-  await page.goto(rig.url);
-  await page.waitForFunction(() => 'liveTest' in window, null, { timeout: 60_000 });
+  page = await openTestPage(context, rig.url, 'liveTest');
   await until('ready', (v) => v === true);
   await call('mount', ch, speak);
   await call('play');

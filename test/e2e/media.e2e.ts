@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { launchBrowser } from '../support/browser';
+import { callPage, openTestPage } from '../support/test-pages';
 import { startMediaPages } from './media-server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -17,17 +18,8 @@ let pages: Awaited<ReturnType<typeof startMediaPages>>;
 let browser: Browser;
 let page: Page;
 
-async function openPage(url: string): Promise<Page> {
-  const p = await browser.newPage();
-  p.on('pageerror', (e) => console.error('page error', e.message));
-  await p.goto(url);
-  await p.waitForFunction(() => 'mediaTest' in window, null, { timeout: 60_000 });
-  return p;
-}
-
-function call<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
-  return p.evaluate(([f, a]) => (window as any).mediaTest[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
-}
+const openPage = (url: string): Promise<Page> => openTestPage(browser, url, 'mediaTest');
+const call = <T>(p: Page, fn: string, ...args: unknown[]): Promise<T> => callPage<T>(p, 'mediaTest', fn, ...args);
 
 beforeAll(async () => {
   if (!existsSync(join(root, 'sim/media/v640-baseline.yuv'))) {
