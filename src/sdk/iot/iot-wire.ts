@@ -112,3 +112,198 @@ export function cloudDiskValue(record: unknown, nid: number): string {
     : [];
   return Utils.base64Enc(JSON.stringify({ video }));
 }
+
+// ------------------------------------------------------------------ device model and settings cache
+
+/** The camera's capability document, the value of its "getIotModel" reply. */
+export interface CameraModel {
+  dev?: { feature?: number; hardVer?: string; softVer?: string; uuid?: string; [member: string]: unknown };
+  video?: { cams: { id: number; chs: { ch: number }[] }[] };
+  alarm?: { sound?: unknown[]; areaMat?: number[]; [member: string]: unknown };
+  motor?: { xid?: number; yid?: number; posSize?: number; [member: string]: unknown };
+  light?: { cfg?: string[]; sec?: number; [member: string]: unknown };
+  img?: { cfg?: string[]; [member: string]: unknown };
+  record?: { cfg?: string[]; dateSize?: number; [member: string]: unknown };
+  screen?: unknown;
+  pmt?: unknown;
+  [member: string]: unknown;
+}
+
+/**
+ * The camera's settings document as the screens keep it: the value of its
+ * "getUsrConfig" reply, patched by the attribute replies. Lists (presets,
+ * guard list, schedule) are whatever the camera sent; readers check them.
+ */
+export interface CameraSettings {
+  motor?: { pos?: unknown; watch?: unknown; track?: number; [field: string]: unknown };
+  alarm?: { enable?: number; notify?: number; light?: number; sens?: number; soundName?: string; [field: string]: unknown };
+  light?: { sec?: number; led?: number; [field: string]: unknown };
+  img?: {
+    wdr?: number; rotate?: number; mode?: number; evmode?: number;
+    sat?: number; sharp?: number; bri?: number; ctrs?: number;
+    [field: string]: unknown;
+  };
+  record?: { date?: unknown; mode?: number; denoise?: number; sens?: number; vol?: number; [field: string]: unknown };
+  secure?: { privacy?: number; [field: string]: unknown };
+  [group: string]: unknown;
+}
+
+/** The groups of the settings document. */
+export type SettingsGroup = 'motor' | 'alarm' | 'light' | 'img' | 'record' | 'secure';
+
+/** The holder of a connection's settings document (`usrData`). */
+export interface SettingsHolder {
+  valued: boolean;
+  usrConfigData: CameraSettings;
+}
+
+/** The group of the settings document, created empty when it is missing or not an object. */
+export function settingsGroup<G extends SettingsGroup>(settings: CameraSettings, name: G): NonNullable<CameraSettings[G]> {
+  const group = settings[name];
+  if (group && typeof group === 'object') return group as NonNullable<CameraSettings[G]>;
+  const made = {} as NonNullable<CameraSettings[G]>;
+  settings[name] = made;
+  return made;
+}
+
+/**
+ * Which screen stores a reply, for their rules differ:
+ * - home: only the settings document and the preset list, whatever errno says;
+ * - live: refused replies store nothing; the named rows, then the attribute
+ *   rule for the alarm, record, img and secure groups;
+ * - audio: errno is not looked at; the schedule, then the attribute rule for
+ *   the record and secure groups; the noise, volume, trigger and mode replies
+ *   change only the screen.
+ */
+export type ReplyScope = 'home' | 'live' | 'audio';
+
+/** What a reply is to the cache: the row it took and whether it wrote anything. */
+export interface StoredReply {
+  /** the group the row belongs to; '*' for the whole document */
+  group: SettingsGroup | '*';
+  /** the field of the group the row writes; '' for the whole document */
+  field: string;
+  stored: boolean;
+}
+
+const isDocument = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+/** The attribute rule stores an entry only when it is neither an object nor null. */
+const isEntry = (v: unknown): boolean => v !== null && typeof v !== 'object';
+const member = (v: unknown, name: string): unknown => (isDocument(v) ? v[name] : undefined);
+
+/**
+ * A named reply of a scope: the group and field it writes and how; a row
+ * without `store` is the screen's alone and keeps the reply from the
+ * attribute rule.
+ */
+interface Row {
+  group: SettingsGroup | '*';
+  field: string;
+  /** writes the reply into the holder; false when its value is not one the row keeps */
+  store?: (holder: SettingsHolder, msg: DeviceMessage) => boolean;
+}
+
+function setField(holder: SettingsHolder, group: SettingsGroup, field: string, value: unknown): true {
+  (settingsGroup(holder.usrConfigData, group) as Record<string, unknown>)[field] = value;
+  return true;
+}
+
+/** Replaces the whole document when the value is one; `makeMotor` then makes sure of the motor group. */
+function setDocument(holder: SettingsHolder, value: unknown, makeMotor: boolean): boolean {
+  if (!isDocument(value)) return false;
+  holder.usrConfigData = value as CameraSettings;
+  if (makeMotor) settingsGroup(holder.usrConfigData, 'motor');
+  return true;
+}
+
+/** A schedule list, or null (and, where `absent` allows, no value) for the empty list. */
+function setSchedule(holder: SettingsHolder, value: unknown, absent: boolean): boolean {
+  const empty = value === null || (absent && value === undefined);
+  if (!Array.isArray(value) && !empty) return false;
+  return setField(holder, 'record', 'date', value ?? []);
+}
+
+const ROWS: Record<ReplyScope, Record<string, Row>> = {
+  home: {
+    getUsrConfig: {
+      group: '*', field: '',
+      store: (h, m) => {
+        h.valued = true;
+        return setDocument(h, m.value, false);
+      },
+    },
+    getMotorPos: { group: 'motor', field: 'pos', store: (h, m) => setField(h, 'motor', 'pos', m.value) },
+  },
+  live: {
+    getUsrConfig: { group: '*', field: '', store: (h, m) => setDocument(h, m.value, true) },
+    getMotorPos: { group: 'motor', field: 'pos', store: (h, m) => setField(h, 'motor', 'pos', m.value) },
+    getMotorWatchPos: { group: 'motor', field: 'watch', store: (h, m) => setField(h, 'motor', 'watch', m.value) },
+    getRecordDate: { group: 'record', field: 'date', store: (h, m) => setSchedule(h, m.value, false) },
+    getAlarmSens: { group: 'alarm', field: 'sens', store: (h, m) => setField(h, 'alarm', 'sens', member(m.value, 'sens')) },
+    getLightSec: {
+      group: 'light', field: 'sec',
+      store: (h, m) => setField(h, 'light', 'sec', Math.trunc(Number(member(m.value, 'sec'))) || 0),
+    },
+    // the area goes to the view, not into the cache
+    getAlarmArea: { group: 'alarm', field: 'area' },
+  },
+  audio: {
+    getUsrConfig: { group: '*', field: '', store: (h, m) => setDocument(h, m.value, false) },
+    getRecordDate: {
+      group: 'record', field: 'date',
+      store: (h, m) => {
+        settingsGroup(h.usrConfigData, 'record');
+        return setSchedule(h, m.value, true);
+      },
+    },
+    getDeNoise: { group: 'record', field: 'denoise' },
+    getRecordVolume: { group: 'record', field: 'vol' },
+    getRecordSens: { group: 'record', field: 'sens' },
+    getRecordMode: { group: 'record', field: 'mode' },
+  },
+};
+
+/** The groups whose attribute replies each scope stores. */
+const ATTRIBUTE_GROUPS: Record<ReplyScope, readonly SettingsGroup[]> = {
+  home: [],
+  live: ['alarm', 'record', 'img', 'secure'],
+  audio: ['record', 'secure'],
+};
+
+/** Group and field of an attribute reply name ("get" + Node + Attr) among the groups, or null. */
+export function attributeOfReply(res: string, groups: readonly SettingsGroup[]): { group: SettingsGroup; field: string } | null {
+  for (const group of groups) {
+    const prefix = attrGetName(group, '');
+    if (!res.startsWith(prefix) || res.length === prefix.length) continue;
+    const rest = res.substring(prefix.length);
+    return { group, field: rest.charAt(0).toLowerCase() + rest.substring(1) };
+  }
+  return null;
+}
+
+/**
+ * Stores a camera reply into the settings cache by the screen's rule: its
+ * named rows first, then the attribute rule. Returns the row the reply took
+ * (with `stored` false when it wrote nothing: refused, a value the row does
+ * not keep, or a row that only the screen shows), or null when the reply is
+ * no row of that screen. Nothing is shown or sent here: the caller updates
+ * its controls from the cache afterwards.
+ */
+export function applyDeviceReply(holder: SettingsHolder, msg: DeviceMessage, scope: ReplyScope): StoredReply | null {
+  const res = msg.res;
+  if (typeof res !== 'string') return null;
+  const refused = scope === 'live' && typeof msg.errno === 'number' && msg.errno !== 0;
+  const rows = ROWS[scope];
+  if (Object.prototype.hasOwnProperty.call(rows, res)) {
+    const row = rows[res];
+    const stored = !refused && row.store !== undefined && row.store(holder, msg);
+    return { group: row.group, field: row.field, stored };
+  }
+  const attr = attributeOfReply(res, ATTRIBUTE_GROUPS[scope]);
+  if (!attr) return null;
+  // the audio screen makes the group even when the entry is not stored
+  if (scope === 'audio') settingsGroup(holder.usrConfigData, attr.group);
+  const entry = member(msg.value, attr.field);
+  const stored = !refused && isEntry(entry) && setField(holder, attr.group, attr.field, entry);
+  return { group: attr.group, field: attr.field, stored };
+}

@@ -21,6 +21,7 @@ import {
   unwrapToCli,
   wrapToHost,
 } from './iot-wire';
+import type { CameraModel, SettingsHolder } from './iot-wire';
 
 const TAG = 'NetIOT';
 
@@ -61,13 +62,10 @@ const defaultTimers: IotTimers = {
 
 export interface IotModel {
   valued: boolean;
-  attr: Record<string, any>;
+  attr: CameraModel;
 }
 
-export interface IotUsrData {
-  valued: boolean;
-  usrConfigData: Record<string, any>;
-}
+export type IotUsrData = SettingsHolder;
 
 export type IotErrorKind = 'login' | 'idf' | 'alive' | 'getBroker' | 'traffic' | 'permission' | null;
 

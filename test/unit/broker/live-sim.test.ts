@@ -191,11 +191,11 @@ describe('pictures, pan/tilt, reports and talk-back', () => {
   it('motor steps move the pan/tilt position; a preset go-to jumps there', async () => {
     const { iot, b } = await cameraWithBroker(ptzCam);
     const start = brokers.control.ptz(ptzCam.cid);
-    b.motorCtrl(iot.iotModel.attr.motor.xid, 4);
-    b.motorCtrl(iot.iotModel.attr.motor.yid, -2);
+    b.motorCtrl(iot.iotModel.attr.motor!.xid!, 4);
+    b.motorCtrl(iot.iotModel.attr.motor!.yid!, -2);
     await sleep(250);
-    b.motorCtrl(iot.iotModel.attr.motor.xid, 0);
-    b.motorCtrl(iot.iotModel.attr.motor.yid, 0);
+    b.motorCtrl(iot.iotModel.attr.motor!.xid!, 0);
+    b.motorCtrl(iot.iotModel.attr.motor!.yid!, 0);
     await sleep(50);
     const moved = brokers.control.ptz(ptzCam.cid);
     expect(moved.x).toBeGreaterThan(start.x + 5);

@@ -33,7 +33,7 @@ describe('image settings binder: cache to controls', () => {
     binder.controls.mode = 'imgMode2';
     binder.updateImage('mode');
     expect(binder.controls.mode).toBe(radio);
-    expect(conn.usrData.usrConfigData.img.mode).toBe(stored);
+    expect(conn.usrData.usrConfigData.img?.mode).toBe(stored);
   });
 
   it('fills only the fields of the model list for "*", and one field when named', () => {

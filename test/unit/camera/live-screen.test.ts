@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-// The live video screen with a fake device connection and a fake view: the
-// controls send their request and change only when the camera's reply comes
-// back; a refused reply leaves them as they were; the messages the screen
-// shows for replies; leaving by a privacy report.
+// The live video screen. Its logic, driven directly with a fake device
+// connection, a fake view, a recording UI and fake timers: one table of
+// controls (the request each sends, the control unchanged by a refused reply,
+// the control after the good reply), the media controls on the view, the
+// replies the screen answers by itself and what happens once it is left.
+// Then one mounted walk through the component: what it draws of the state
+// and what its elements, the host's back key and the router hand to the logic.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -10,7 +13,8 @@ import { closeDialog, closeToast } from 'vant';
 import { createTextFacility } from '@/app/shell/i18n';
 import RealVideoNative from '@/app/screens/camera/RealVideoNative.vue';
 import { liveViews, type LiveView } from '@/app/screens/camera/live/live-view';
-import type { LiveScreen } from '@/app/screens/camera/live/live-screen';
+import { LiveScreen, createLiveState, type LiveState } from '@/app/screens/camera/live/live-screen';
+import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { UserClient } from '@/sdk/cli/user-client';
 import { OSApi } from '@/sdk/os/osapi';
@@ -19,14 +23,7 @@ import { OSPermission } from '@/sdk/os/ospermission';
 const CID = 'QVCAMW0000001A2B';
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const upper = (s: string) => s.charAt(0).toUpperCase() + s.substring(1);
-
-const settle = async (ms = 0) => {
-  await new Promise((done) => setTimeout(done, ms));
-  for (let i = 0; i < 4; i++) {
-    await new Promise((done) => setTimeout(done, 0));
-    await nextTick();
-  }
-};
+const en = ((f) => (key: string) => f.global.t(key))(createTextFacility('en'));
 
 type Req = Record<string, any> & { req: string };
 
@@ -90,8 +87,8 @@ function fakeView(conn: FakeConn) {
     speakEnable: 0 as number | boolean,
     recordTitle: { textContent: '' as string | null },
     videoRecordDate: 0,
-    onMp4File: null,
-    onVideoRecordStop: null,
+    onMp4File: null as ((bytes: Uint8Array) => void) | null,
+    onVideoRecordStop: null as (() => void) | null,
     videoDecoder: { setZoom: rec('setZoom'), setMove: rec('setMove') },
     getVideo: () => conn.iotModel.attr.video,
     setConfig: rec('setConfig'),
@@ -118,429 +115,626 @@ function fakeView(conn: FakeConn) {
     drawGrid: rec('drawGrid'),
     saveAlarmArea: rec('saveAlarmArea'),
   };
-  return { view: view as unknown as LiveView, calls };
+  return { view, calls };
 }
-
-let app: App | undefined;
-let root: HTMLElement;
-let router: Router;
-let conn: FakeConn;
-let calls: [string, ...unknown[]][];
-let screen: LiveScreen;
-
-async function mountScreen(locale = 'en'): Promise<void> {
-  const blank = defineComponent({ render: () => h('div', { 'data-blank': '' }) });
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/Home', component: blank },
-      { path: '/RealVideoNative', component: RealVideoNative },
-      { path: '/:rest(.*)*', component: blank },
-    ],
-  });
-  await router.push('/Home');
-  await router.push({ path: '/RealVideoNative', query: { cid: CID, name: 'Living room', cldKey: 'k' } });
-  app = createApp({ render: () => h(RouterView) });
-  app.use(router).use(createTextFacility(locale));
-  app.mount(root);
-  await settle(5);
-}
-
-function liveScreen(): LiveScreen {
-  return screen;
-}
-
-const q = (sel: string) => root.querySelector(sel) as HTMLElement | null;
-const click = async (sel: string) => {
-  const el = q(sel);
-  if (!el) throw new Error('no element ' + sel);
-  el.click();
-  await settle();
-};
-const toastText = () => {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((d) => d.style.display !== 'none');
-  return shown.at(-1)?.querySelector('.van-toast__text')?.textContent ?? null;
-};
-/** The message of the dialog on show (closed ones stay in the page, hidden). */
-const dialogText = () => {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
-  return shown.at(-1)?.querySelector('.van-dialog__message')?.textContent ?? null;
-};
-
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  conn = new FakeConn();
-  const fake = fakeView(conn);
-  calls = fake.calls;
-  vi.spyOn(liveViews, 'create').mockImplementation(() => fake.view);
-  vi.spyOn(IOTObjs, 'getIotDev').mockImplementation((cid: string) => (cid === CID ? (conn as any) : undefined));
-  vi.spyOn(UserClient, 'findDevice').mockImplementation((cid: string) =>
-    cid === CID ? ({ cid: CID, devinfo: { name: '<i>Living</i> room' } } as any) : null,
-  );
-});
 
 afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  root.remove();
-  closeToast(true);
-  closeDialog();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  OSApi.onBack = undefined;
 });
 
-/** Mounts the screen and captures its logic object. */
-async function open(locale = 'en'): Promise<void> {
-  const spy = vi.spyOn(conn, 'getLightSec');
-  await mountScreen(locale);
-  expect(spy).toHaveBeenCalled();
-  const vm = (router.currentRoute.value.matched[0]?.instances?.default as any) ?? null;
-  screen = vm?.screen;
-  expect(screen).toBeTruthy();
+// ------------------------------------------------------------------ the logic, driven directly
+
+/** A screen set up and mounted as the component does it, on the page's (faked) timers. */
+function liveScreen() {
+  vi.useFakeTimers();
+  const conn = new FakeConn();
+  const { view, calls } = fakeView(conn);
+  const said: string[] = [];
+  const asked: string[] = [];
+  const host = {
+    permitted: true,
+    colours: [] as string[],
+    enable: () => false,
+    setWebViewBackGroundColor: (c: string) => void host.colours.push(c),
+    checkPermission: () => host.permitted,
+    requestPermission: () => true,
+    gotoAppSet: () => {},
+    writePhoto: vi.fn(),
+    download: vi.fn(),
+    devicePixelRatio: () => 2,
+  };
+  const leave = vi.fn();
+  const state: LiveState = createLiveState();
+  const screen = new LiveScreen({
+    cid: CID,
+    conn,
+    state,
+    text: en,
+    language: 'en',
+    ui: {
+      toast: (m) => void said.push(m),
+      alert: (m) => void said.push(m),
+      confirm: async (m) => {
+        asked.push(m);
+        return true;
+      },
+    },
+    host,
+    leave,
+    openPlayback: vi.fn(),
+    now: () => 1_700_000_000_000,
+  });
+  screen.setup();
+  screen.readModel();
+  screen.mount(view as unknown as LiveView);
+  vi.advanceTimersByTime(1);
+  screen.deferred();
+  return { screen, state, conn, view, calls, said, asked, host, leave };
+}
+type Live = ReturnType<typeof liveScreen>;
+
+/** One control that stands for a camera setting. */
+interface ControlCase {
+  name: string;
+  /** brings the screen to where the control is used */
+  given?: (l: Live) => void | Promise<void>;
+  press: (l: Live) => void | Promise<void>;
+  /** what the press sends */
+  sent: Req[];
+  /** the control as the screen shows it */
+  shown: (l: Live) => unknown;
+  before: unknown;
+  refused: DeviceMessage;
+  /** replies that, like the refusal, must change nothing */
+  ignored?: DeviceMessage[];
+  /** what the refusal sends (a schedule is read again) */
+  refusedSends?: Req[];
+  /** what the refusal shows */
+  refusedSays?: string[];
+  good: DeviceMessage;
+  after: unknown;
+  /** the toasts and alerts of the good reply */
+  says?: string[];
+  /** further checks once the good reply is in */
+  then?: (l: Live) => void;
 }
 
-describe('live video screen', () => {
-  it('mounts: the view on the last channel with sound and microphone off, the title as text, the first requests', async () => {
-    await open();
+const chips = (l: Live) => l.state.presets.map((p) => [p.id, p.name, p.watch]);
+const rows = (l: Live) => l.state.schedule.rows.map((r) => [r.days, r.start, r.end, r.enabled]);
+
+const CONTROLS: ControlCase[] = [
+  {
+    name: 'image brightness slider',
+    given: (l) => l.screen.openPanel('image'),
+    press: (l) => l.screen.imageSlide('bri', 72),
+    sent: [{ req: 'setImgBri', bri: 72 }],
+    shown: (l) => [l.state.image.bri, l.conn.usrData.usrConfigData.img.bri],
+    before: [50, 50],
+    refused: { res: 'getImgBri', errno: -15 },
+    good: { res: 'getImgBri', errno: 0, value: { bri: 72 } },
+    after: [72, 72],
+  },
+  {
+    name: 'image rotation: asks for the inverse of the cache',
+    given: (l) => l.screen.openPanel('image'),
+    press: (l) => l.screen.imageToggle('rotate'),
+    sent: [{ req: 'setImgRotate', rotate: 1 }],
+    shown: (l) => l.state.image.rotate,
+    before: false,
+    refused: { res: 'getImgRotate', errno: -15 },
+    good: { res: 'getImgRotate', errno: 0, value: { rotate: 1 } },
+    after: true,
+    then: (l) => expect(l.conn.usrData.usrConfigData.img.rotate).toBe(1),
+  },
+  {
+    name: 'night mode radio',
+    given: (l) => l.screen.openPanel('image'),
+    press: (l) => l.screen.imageMode('mode', 2),
+    sent: [{ req: 'setImgMode', mode: 2 }],
+    shown: (l) => l.state.image.mode,
+    before: 'imgMode0',
+    refused: { res: 'getImgMode', errno: -15 },
+    good: { res: 'getImgMode', errno: 0, value: { mode: 2 } },
+    after: 'imgMode2',
+  },
+  {
+    name: 'detection on, with its toast',
+    given: (l) => l.screen.openPanel('alarm'),
+    press: (l) => l.screen.pressDetection(),
+    sent: [{ req: 'setAlarmEnable', enable: 1 }],
+    shown: (l) => l.state.detection,
+    before: false,
+    refused: { res: 'getAlarmEnable', errno: -15 },
+    good: { res: 'getAlarmEnable', errno: 0, value: { enable: 1 } },
+    after: true,
+    says: ['人形检测已打开'],
+  },
+  {
+    name: 'detection off also stops tracking; an object entry stores nothing',
+    given: (l) => l.conn.reply({ res: 'getAlarmEnable', errno: 0, value: { enable: 1 } }),
+    press: (l) => l.screen.pressDetection(),
+    sent: [{ req: 'setAlarmEnable', enable: 0 }, { req: 'setMotorTrack', track: 0 }],
+    shown: (l) => [l.state.detection, l.conn.usrData.usrConfigData.alarm.enable],
+    before: [true, 1],
+    refused: { res: 'getAlarmEnable', errno: -15 },
+    ignored: [{ res: 'getAlarmEnable', errno: 0, value: { enable: { x: 1 } } }, { res: 'getAlarmEnable', errno: 0, value: { enable: null } }],
+    good: { res: 'getAlarmEnable', errno: 0, value: { enable: 0 } },
+    after: [false, 0],
+    says: ['人形检测已关闭'],
+  },
+  {
+    name: 'notification: on in the cache, a press asks for 0',
+    press: (l) => l.screen.pressNotification(),
+    sent: [{ req: 'setAlarmNotify', notify: 0 }],
+    shown: (l) => l.state.notification,
+    before: true,
+    refused: { res: 'getAlarmNotify', errno: -15 },
+    good: { res: 'getAlarmNotify', errno: 0, value: { notify: 0 } },
+    after: false,
+    says: ['报警通知已关闭'],
+  },
+  {
+    name: 'warning sound: the camera sounds in the language, a pick sends its key',
+    given: (l) => {
+      l.screen.openSoundPopup('sound');
+      expect(l.state.soundOptions.map((o) => o.label)).toEqual(['Close', 'Alert', "dog's bark"]);
+    },
+    press: (l) => l.screen.pickSound(2),
+    sent: [{ req: 'setAlarmSoundName', soundName: 'dog_ww' }],
+    shown: (l) => l.state.soundIndex,
+    before: 1,
+    refused: { res: 'getAlarmSoundName', errno: -15 },
+    good: { res: 'getAlarmSoundName', errno: 0, value: { soundName: 'dog_ww' } },
+    after: 2,
+    then: (l) => {
+      // the same position again sends nothing
+      l.conn.sent = [];
+      l.screen.pickSound(2);
+      expect(l.conn.sent).toEqual([]);
+    },
+  },
+  {
+    name: 'sensing slider',
+    given: (l) => {
+      l.screen.openSoundPopup('sens');
+      expect(l.state.sens).toBe(30);
+    },
+    press: (l) => l.screen.slideSens(64),
+    sent: [{ req: 'setAlarmSens', sens: 64 }],
+    shown: (l) => l.state.sens,
+    before: 30,
+    refused: { res: 'getAlarmSens', errno: -15 },
+    good: { res: 'getAlarmSens', errno: 0, value: { sens: 64 } },
+    after: 64,
+  },
+  {
+    name: 'tracking with a preset',
+    given: (l) => {
+      l.conn.reply({ res: 'getMotorTrack', errno: 0, value: { track: 0 } });
+      l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('Door') }] });
+    },
+    press: (l) => l.screen.pressTracking(),
+    sent: [{ req: 'setAlarmLight', light: 1 }, { req: 'setMotorTrack', track: 1 }],
+    shown: (l) => l.state.tracking,
+    before: false,
+    refused: { res: 'getMotorTrack', errno: -1 },
+    good: { res: 'getMotorTrack', errno: 0, value: { track: 1 } },
+    after: true,
+    says: ['人形追踪已打开'],
+  },
+  {
+    name: 'recording mode cell; the chosen cell sends nothing',
+    given: (l) => {
+      l.screen.openPanel('recordMode');
+      l.conn.sent = [];
+      l.screen.chooseRecordMode('1');
+      expect(l.conn.sent).toEqual([]);
+    },
+    press: (l) => l.screen.chooseRecordMode('2'),
+    sent: [{ req: 'setRecordMode', mode: 1 }],
+    shown: (l) => l.state.recordChoice,
+    before: '1',
+    refused: { res: 'getRecordMode', errno: -15 },
+    good: { res: 'getRecordMode', errno: 0, value: { mode: 1 } },
+    after: '2',
+    then: (l) => expect(l.conn.sent.at(-1)).toEqual({ req: 'getRecordDate' }),
+  },
+  {
+    name: 'schedule row toggle: the list goes out, the row changes with the camera\'s list',
+    given: (l) => l.screen.openPanel('schedule'),
+    press: (l) => l.screen.toggleScheduleRow(0),
+    sent: [{ req: 'setRecordDate', date: ['1f1e04380'] }],
+    shown: rows,
+    before: [['OneTwoThreeFourFive', '8:00', '18:00', true]],
+    refused: { res: 'setRecordDate', errno: -16 },
+    refusedSends: [{ req: 'getRecordDate' }],
+    ignored: [{ res: 'getRecordDate', errno: 0, value: { a: 1 } }, { res: 'getRecordDate', errno: -1, value: [] }],
+    good: { res: 'getRecordDate', errno: 0, value: ['1f1e04380', '4058c59f1'] },
+    after: [['OneTwoThreeFourFive', '8:00', '18:00', false], ['Day', '23:40', '23:59', true]],
+    then: (l) => {
+      // at the limit of two the add button alerts
+      l.screen.editor.add();
+      expect(l.said.at(-1)).toBe('添加记录超过限制');
+      // null empties the table
+      l.conn.reply({ res: 'getRecordDate', errno: 0, value: null });
+      expect(rows(l)).toEqual([]);
+    },
+  },
+  {
+    name: 'lighting item: the reply writes the button and the delay line, the poll asks while it is on',
+    press: (l) => l.screen.pressLighting(),
+    sent: [{ req: 'setLightSec', sec: 120 }],
+    shown: (l) => [l.state.lightingOn, l.state.light.button],
+    before: [false, 'Turn on the light'],
+    refused: { res: 'getLightSec', errno: -1, value: { sec: 45 } },
+    good: { res: 'getLightSec', errno: 0, value: { sec: 45.7 } },
+    after: [true, 'Turn off the lights'],
+    then: (l) => {
+      expect(l.conn.usrData.usrConfigData.light.sec).toBe(45);
+      expect(l.state.light.delay).toBe('45Close in seconds');
+      l.conn.sent = [];
+      vi.advanceTimersByTime(2000);
+      expect(l.conn.names()).toEqual(['getLightSec']);
+      l.conn.reply({ res: 'getLightSec', errno: 0, value: { sec: 0 } });
+      expect(l.state.light.delay).toBe('Closed');
+      expect(l.state.lightingOn).toBe(false);
+      vi.advanceTimersByTime(6000);
+      expect(l.conn.names()).toEqual(['getLightSec']);
+    },
+  },
+  {
+    name: 'adding presets: the counter, the invalid-position alert, the list from the camera',
+    given: (l) => {
+      l.state.addName = '客厅';
+    },
+    press: (l) => {
+      l.screen.confirmAdd();
+      l.state.addName = 'B';
+    },
+    sent: [{ req: 'setMotorPos', name: b64('客厅'), id: 1, xy: 20 }],
+    shown: chips,
+    before: [],
+    refused: { res: 'setMotorPos', errno: -11 },
+    refusedSays: ['The preset position added this time is invalid. Please use the pan tilt to move the monitoring position first.'],
+    good: { res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('a') }, { id: 2, name: b64('b') }, { id: 3, name: b64('c') }] },
+    after: [[1, 'a', false], [2, 'b', false], [3, 'c', false]],
+    then: (l) => {
+      expect(l.conn.sent.filter((r) => r.req === 'setMotorPos').at(-1)).toEqual({ req: 'setMotorPos', name: b64('B'), id: 1, xy: 21 });
+      // three presets: the limit toast, nothing sent, the name stays
+      l.conn.sent = [];
+      l.state.addName = 'D';
+      l.screen.confirmAdd();
+      expect(l.conn.sent).toEqual([]);
+      expect(l.state.addName).toBe('D');
+      expect(l.said.at(-1)).toBe('You have set more than the maximum number of preset bits');
+    },
+  },
+  {
+    name: 'guard position on the selected preset',
+    given: (l) => {
+      l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('<b>门口</b>') }, { id: 2, name: b64('Yard') }] });
+      l.screen.selectPreset(1);
+      expect(l.calls.at(-1)).toEqual(['motorGoto', 2]);
+      expect(l.state.selected).toBe(1);
+    },
+    press: (l) => l.screen.guardPosition(true),
+    sent: [{ req: 'setMotorWatchPos', id: 2, on: 1 }, { req: 'getUsrConfig' }],
+    shown: chips,
+    before: [[1, '<b>门口</b>', false], [2, 'Yard', false]],
+    refused: { res: 'getMotorWatchPos', errno: -14, value: [{ id: 2 }] },
+    good: { res: 'getMotorWatchPos', errno: 0, value: [{ id: 2 }] },
+    after: [[1, '<b>门口</b>', false], [2, 'Yard', true]],
+    then: (l) => expect(l.asked.at(-1)).toBe(en('realvideo.DoGuard')),
+  },
+];
+
+describe('live screen controls: request, refused reply, good reply', () => {
+  it.each(CONTROLS)('$name', async (c) => {
+    const l = liveScreen();
+    await c.given?.(l);
+    l.conn.sent = [];
+    l.said.length = 0;
+    await c.press(l);
+    expect(l.conn.sent).toEqual(c.sent);
+    expect(c.shown(l)).toEqual(c.before);
+    l.conn.sent = [];
+    l.conn.reply(c.refused);
+    expect(c.shown(l)).toEqual(c.before);
+    expect(l.conn.sent).toEqual(c.refusedSends ?? []);
+    expect(l.said).toEqual(c.refusedSays ?? []);
+    for (const m of c.ignored ?? []) l.conn.reply(m);
+    expect(c.shown(l)).toEqual(c.before);
+    // the refusal ended the wait: the control is pressed again for the good reply
+    l.said.length = 0;
+    await c.press(l);
+    l.conn.reply(c.good);
+    expect(c.shown(l)).toEqual(c.after);
+    expect(l.said).toEqual(c.says ?? []);
+    c.then?.(l);
+  });
+});
+
+describe('live screen: controls that need no reply', () => {
+  it('mount: the view on the last channel with sound and microphone off, the light asked for, the switches from the cache', () => {
+    const l = liveScreen();
+    expect(l.calls.slice(0, 2)).toEqual([['setConfig', 0, 1, 0, 0], ['play']]);
+    expect(l.conn.names()).toEqual(['getLightSec']);
+    expect([l.state.detection, l.state.notification, l.state.channel]).toEqual([false, true, 1]);
+    expect([l.state.lightingOffered, l.state.wdrShown, l.state.lightMax]).toEqual([true, true, 3600]);
+    expect(l.state.privacy).toBe(false);
+  });
+
+  type Step = (l: Live) => void | Promise<void>;
+  const MEDIA: [string, Step[], [string, ...unknown[]][], Partial<LiveState>][] = [
+    ['speaker on and off', [(l) => l.screen.pressSpeaker(), (l) => l.screen.pressSpeaker()],
+      [['setSpeakEnable', true], ['setSpeakEnable', false]], { speaker: false }],
+    ['recording turns the speaker on and keeps it on', [(l) => l.screen.pressRecord(), (l) => l.screen.pressSpeaker(), (l) => l.screen.pressRecord()],
+      [['setSpeakEnable', true], ['videoRecordEnable'], ['setSpeakEnable', true], ['videoRecordDisable']], { speaker: true, recording: false }],
+    ['talk, switched off by the main view', [(l) => l.screen.pressTalk(), (l) => l.screen.openPanel('menu'), (l) => l.screen.openPanel('main')],
+      [['setMicrophoneEnable', true], ['setMicrophoneEnable', false], ['setAlarmAreaShow', false]], { talking: false, tabsShown: true }],
+    ['quality: channel 1 to 0 and back', [(l) => l.screen.pressQuality(), (l) => l.screen.pressQuality()],
+      [['setVideoChannel', 0], ['setVideoChannel', 1]], { channel: 1 }],
+    ['snapshot with the storage permission', [(l) => l.screen.pressSnapshot()], [['capture']], {}],
+    ['full screen, and the back key back to the normal layout', [(l) => l.screen.setFullScreen(true), (l) => void expect(l.screen.onBackKey()).toBe(false)],
+      [['rotate', 90], ['rotate', 0]], { layout: 'normal', zoom: 1 }],
+    ['the pad of the full screen', [(l) => l.screen.togglePad()], [], { padShown: false }],
+  ];
+  it.each(MEDIA)('%s', async (_name, steps, viewCalls, state) => {
+    const l = liveScreen();
+    const from = l.calls.length;
+    for (const step of steps) await step(l);
+    expect(l.calls.slice(from)).toEqual(viewCalls);
+    expect(l.state).toMatchObject(state);
+    expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('snapshot without the storage permission: the question, no picture; calibrate and the tab header send', async () => {
+    const l = liveScreen();
+    l.host.permitted = false;
+    l.screen.pressSnapshot();
+    await Promise.resolve();
+    expect(l.asked).toEqual(['Need to open photo album and store read-write permissions to save photos and videos']);
+    expect(l.calls.some((c) => c[0] === 'capture')).toBe(false);
+    l.conn.sent = [];
+    l.screen.calibrate();
+    l.screen.tabHeader();
+    expect(l.conn.names()).toEqual(['setMotorReset', 'getMotorPos']);
+  });
+
+  it('the back key leaves in the normal layout, once', () => {
+    const l = liveScreen();
+    expect(l.screen.onBackKey()).toBe(false);
+    expect(l.screen.onBackKey()).toBe(false);
+    expect(l.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('rename, delete and guard actions need a selected preset', async () => {
+    const l = liveScreen();
+    l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 4, name: b64('a') }] });
+    l.conn.sent = [];
+    l.state.renameName = 'x';
+    l.screen.confirmRename();
+    await l.screen.deletePreset();
+    await l.screen.guardPosition(false);
+    expect(l.conn.sent).toEqual([]);
+    expect(l.state.renameName).toBe('');
+    l.screen.selectPreset(0);
+    l.state.renameName = 'new';
+    l.screen.confirmRename();
+    expect(l.conn.sent).toEqual([{ req: 'modifyMotorPos', name: b64('new'), id: 4 }, { req: 'getMotorPos' }]);
+    expect(l.state.renameName).toBe('');
+    l.conn.sent = [];
+    await l.screen.deletePreset();
+    expect(l.conn.sent).toEqual([{ req: 'removeMotorPos', id: 4 }]);
+  });
+
+  it('tracking without a preset: track 0 and the toast at once', () => {
+    const l = liveScreen();
+    l.conn.reply({ res: 'getMotorTrack', errno: 0, value: { track: 0 } });
+    expect(l.state.tracking).toBe(false);
+    l.conn.sent = [];
+    l.screen.pressTracking();
+    expect(l.conn.sent).toEqual([{ req: 'setAlarmLight', light: 0 }, { req: 'setMotorTrack', track: 0 }]);
+    expect(l.said).toEqual(['需要在云台-预置位中添加预置位后才能打开人形追踪']);
+  });
+
+  it('image restore: the five default requests in order', () => {
+    const l = liveScreen();
+    l.conn.sent = [];
+    l.screen.restoreImage();
+    expect(l.conn.names()).toEqual(['setImgWdr', 'setImgSat', 'setImgSharp', 'setImgCtrs', 'setImgBri']);
+  });
+
+  it('the schedule edit button asks for the schedule and the schedule mode, and opens the schedule', () => {
+    const l = liveScreen();
+    l.screen.openPanel('recordMode');
+    l.conn.sent = [];
+    l.screen.editSchedule();
+    expect(l.conn.sent).toEqual([{ req: 'getRecordDate' }, { req: 'setRecordMode', mode: 2 }]);
+    expect(l.state.panel).toBe('schedule');
+  });
+});
+
+describe('live screen: replies and reports of its own', () => {
+  it('a permission refusal toasts, a camera request is ignored, the model brings the settings', () => {
+    const l = liveScreen();
+    l.conn.sent = [];
+    l.conn.reply({ req: 'call', code: 1 });
+    l.conn.reply({ res: 'noPermission', errno: -17 });
+    l.conn.reply({ res: 'getIotModel', errno: 0 });
+    expect(l.said).toEqual(['无权限！！']);
+    expect(l.conn.sent).toEqual([{ req: 'getUsrConfig' }]);
+    expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('a saved alarm area is loaded into the grid with its alert', () => {
+    const l = liveScreen();
+    l.conn.reply({ res: 'getAlarmArea', errno: -1, id: 3, value: 'x' });
+    l.conn.reply({ res: 'getAlarmArea', errno: 0, id: 3, action: 'setAlarmArea' });
+    expect(l.calls.filter((c) => c[0] === 'updateAlarmArea')).toEqual([['updateAlarmArea', 3, null]]);
+    expect(l.said).toEqual([en('realvideo.SuccessfullySaved')]);
+  });
+
+  it('a camera report of privacy leaves the screen', () => {
+    const l = liveScreen();
+    l.conn.reply({ res: 'getSecurePrivacy', errno: 0, value: { privacy: 1 } });
+    expect(l.conn.usrData.usrConfigData.secure.privacy).toBe(1);
+    expect(l.state.privacy).toBe(true);
+    expect(l.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('privacy in the cache turns the notice on at the deferred step; the view still plays', () => {
+    const l = liveScreen();
+    l.conn.usrData.usrConfigData.secure.privacy = 1;
+    l.screen.deferred();
+    expect(l.state.privacy).toBe(true);
+    expect(l.calls.some((c) => c[0] === 'play')).toBe(true);
+  });
+
+  it('a traffic report opens its alert 1 ms later; the screen stays', () => {
+    const l = liveScreen();
+    l.conn.onError!('traffic', -94);
+    expect(l.said).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(l.said).toEqual(['流量套餐用尽或已到期，请充值']);
+    expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('once taken down: the view is closed, a held key repeats no more, replies and reports only reach the cache', () => {
+    const l = liveScreen();
+    l.screen.ptz('r');
+    vi.advanceTimersByTime(150);
+    expect(l.screen.repeater.handle).not.toBeNull();
+    l.screen.unmount();
+    expect(l.screen.repeater.handle).toBeNull();
+    expect(l.calls.filter((c) => c[0] === 'close')).toHaveLength(1);
+    const viewCalls = l.calls.length;
+    // the handlers stay on the connection until another screen installs its own
+    expect(l.conn.onMsgFromHost).toBeTypeOf('function');
+    l.conn.sent = [];
+    l.conn.reply({ res: 'noPermission', errno: -17 });
+    l.conn.reply({ res: 'getIotModel', errno: 0 });
+    l.conn.reply({ res: 'getRecordMode', errno: 0, value: { mode: 2 } });
+    l.conn.reply({ res: 'setMotorPos', errno: -11 });
+    l.conn.reply({ res: 'getAlarmArea', errno: 0, id: 3, action: 'setAlarmArea', value: '' });
+    l.conn.reply({ res: 'getLightSec', errno: 0, value: { sec: 90.5 } });
+    l.conn.reply({ res: 'getImgBri', errno: 0, value: { bri: 80 } });
+    l.conn.reply({ res: 'getImgSat', errno: 0, value: { sat: 9 } });
+    l.conn.reply({ res: 'getImgCtrs', errno: -1, value: { ctrs: 1 } });
+    l.conn.reply({ res: 'getRecordDate', errno: 0, value: null });
+    l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('门口') }] });
+    l.conn.onError!('traffic', -94);
+    l.conn.reply({ res: 'getSecurePrivacy', errno: 0, value: { privacy: 1 } });
+    vi.advanceTimersByTime(2100);
+    expect(l.said).toEqual([]);
+    expect(l.conn.sent).toEqual([]);
+    expect(l.leave).not.toHaveBeenCalled();
+    expect(l.calls.length).toBe(viewCalls);
+    const cache = l.conn.usrData.usrConfigData;
+    expect(cache.record).toEqual({ date: [], mode: 2 });
+    expect(cache.img.bri).toBe(80);
+    expect(cache.img.sat).toBe(9);
+    expect(cache.img.ctrs).toBe(50);
+    expect(cache.light.sec).toBe(90);
+    expect(cache.secure.privacy).toBe(1);
+    expect(cache.motor.pos).toEqual([{ id: 1, name: b64('门口') }]);
+    expect(l.state.privacy).toBe(false);
+  });
+});
+
+// ------------------------------------------------------------------ the component, mounted
+
+describe('live video screen, mounted', () => {
+  let app: App | undefined;
+  let root: HTMLElement;
+  let router: Router;
+
+  beforeEach(() => {
+    root = document.createElement('div');
+    document.body.appendChild(root);
+  });
+
+  afterEach(() => {
+    app?.unmount();
+    app = undefined;
+    root.remove();
+    closeToast(true);
+    closeDialog();
+    OSApi.onBack = undefined;
+  });
+
+  it('draws the state, hands its elements, the back key and the router to the logic', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const settle = async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(0);
+        await nextTick();
+      }
+    };
+    const conn = new FakeConn();
+    const { view, calls } = fakeView(conn);
+    vi.spyOn(liveViews, 'create').mockImplementation(() => view as unknown as LiveView);
+    vi.spyOn(IOTObjs, 'getIotDev').mockImplementation((cid: string) => (cid === CID ? (conn as any) : undefined));
+    vi.spyOn(UserClient, 'findDevice').mockImplementation((cid: string) =>
+      cid === CID ? ({ cid: CID, devinfo: { name: '<i>Living</i> room' } } as any) : null,
+    );
+    const blank = defineComponent({ render: () => h('div', { 'data-blank': '' }) });
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/Home', component: blank },
+        { path: '/RealVideoNative', component: RealVideoNative },
+        { path: '/:rest(.*)*', component: blank },
+      ],
+    });
+    await router.push('/Home');
+    await router.push({ path: '/RealVideoNative', query: { cid: CID, name: 'Living room', cldKey: 'k' } });
+    app = createApp({ render: () => h(RouterView) });
+    app.use(router).use(createTextFacility('en'));
+    app.mount(root);
+    await settle(5);
+
+    const q = (sel: string) => root.querySelector(sel) as HTMLElement | null;
+    const click = async (sel: string) => {
+      const el = q(sel);
+      if (!el) throw new Error('no element ' + sel);
+      el.click();
+      await settle();
+    };
+    const on = (sel: string) => q(sel)!.getAttribute('data-on');
+    const shown = (sel: string) =>
+      [...document.querySelectorAll<HTMLElement>(sel)].filter((d) => d.style.display !== 'none').at(-1) ?? null;
+    const toastText = () => shown('.van-toast')?.querySelector('.van-toast__text')?.textContent ?? null;
+    const dialogText = () => shown('.van-dialog')?.querySelector('.van-dialog__message')?.textContent ?? null;
+    const touch = (sel: string, type: string) =>
+      q(sel)!.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, cancelable: true, touches: [{ clientX: 10, clientY: 10 } as unknown as Touch] }),
+      );
+    const screen = (router.currentRoute.value.matched[0]?.instances?.default as any)?.screen as LiveScreen;
+    expect(screen).toBeInstanceOf(LiveScreen);
+
+    // mounted: the view plays, the title is text, the back key is hooked
     expect(calls.slice(0, 2)).toEqual([['setConfig', 0, 1, 0, 0], ['play']]);
     expect(conn.names()).toContain('getLightSec');
-    const title = q('.van-nav-bar__title')!;
-    expect(title.textContent).toBe('<i>Living</i> room');
-    expect(title.querySelector('i')).toBeNull();
-    // the cache's alarm group sets the switches: detection off, notification on
-    expect(liveScreen().state.detection).toBe(false);
-    expect(liveScreen().state.notification).toBe(true);
+    expect(q('.van-nav-bar__title')!.textContent).toBe('<i>Living</i> room');
+    expect(q('.van-nav-bar__title')!.querySelector('i')).toBeNull();
     expect(OSApi.onBack).toBeTypeOf('function');
-    // quality: channel 1 shows 高清; a press goes to 0 (超清) and back
+
+    // the control bar: quality 高清 on channel 1, 超清 on 0; speaker and talk
     expect(q('[data-live="quality"] span')!.textContent).toBe('高清');
     await click('[data-live="quality"]');
     expect(calls.at(-1)).toEqual(['setVideoChannel', 0]);
     expect(q('[data-live="quality"] span')!.textContent).toBe('超清');
     await click('[data-live="quality"]');
     expect(calls.at(-1)).toEqual(['setVideoChannel', 1]);
-  });
+    await click('[data-live="speaker"]');
+    expect(on('[data-live="speaker"]')).toBe('true');
+    await click('[data-live="talk"]');
+    expect(calls.at(-1)).toEqual(['setMicrophoneEnable', true]);
 
-  it('image brightness changes only with the camera reply; a refused reply leaves it', async () => {
-    await open();
-    await click('[data-live="settings"]');
-    await click('[data-live="menu-image"]');
-    expect(root.querySelector('[data-live-panel="image"]')).not.toBeNull();
-    await click('[data-subtab="1"]');
-    const bri = () => q('[data-live="img-bri"]')!.getAttribute('data-value');
-    expect(bri()).toBe('50');
-    liveScreen().imageSlide('bri', 72);
-    await settle();
-    expect(conn.sent.at(-1)).toEqual({ req: 'setImgBri', bri: 72 });
-    expect(bri()).toBe('50');
-    conn.reply({ res: 'getImgBri', errno: -15 });
-    await settle();
-    expect(bri()).toBe('50');
-    expect(conn.usrData.usrConfigData.img.bri).toBe(50);
-    conn.reply({ res: 'getImgBri', errno: 0, value: { bri: 72 } });
-    await settle();
-    expect(conn.usrData.usrConfigData.img.bri).toBe(72);
-    expect(bri()).toBe('72');
-    // the rotation radio asks for the inverse of the cache and follows the reply
-    await click('[data-subtab="0"]');
-    liveScreen().imageToggle('rotate');
-    await settle();
-    expect(conn.sent.at(-1)).toEqual({ req: 'setImgRotate', rotate: 1 });
-    expect(q('[data-live="img-rotate"]')!.getAttribute('data-on')).toBe('false');
-    conn.reply({ res: 'getImgRotate', errno: 0, value: { rotate: 1 } });
-    await settle();
-    expect(q('[data-live="img-rotate"]')!.getAttribute('data-on')).toBe('true');
-    // restore: five requests in order
-    conn.sent = [];
-    liveScreen().restoreImage();
-    expect(conn.names()).toEqual(['setImgWdr', 'setImgSat', 'setImgSharp', 'setImgCtrs', 'setImgBri']);
-  });
-
-  it('detection and notification switch with the reply, with its toast; a refusal leaves them', async () => {
-    await open();
-    await click('[data-live="settings"]');
-    expect(conn.names()).toContain('getMotorTrack');
-    await click('[data-live="menu-alarm"]');
-    const on = (sel: string) => q(sel)!.getAttribute('data-on');
-    expect(on('[data-live="detection"]')).toBe('false');
-    await click('[data-live="detection"]');
-    expect(conn.sent.at(-1)).toEqual({ req: 'setAlarmEnable', enable: 1 });
-    expect(on('[data-live="detection"]')).toBe('false');
-    conn.reply({ res: 'getAlarmEnable', errno: -15 });
-    await settle();
-    expect(on('[data-live="detection"]')).toBe('false');
-    await click('[data-live="detection"]');
-    conn.reply({ res: 'getAlarmEnable', errno: 0, value: { enable: 1 } });
-    await settle();
-    expect(on('[data-live="detection"]')).toBe('true');
-    expect(toastText()).toBe('人形检测已打开');
-    // turning it off also stops tracking
-    conn.sent = [];
-    await click('[data-live="detection"]');
-    expect(conn.sent).toEqual([{ req: 'setAlarmEnable', enable: 0 }, { req: 'setMotorTrack', track: 0 }]);
-    // a reply with an object as the field's value stores nothing
-    conn.reply({ res: 'getAlarmEnable', errno: 0, value: { enable: { x: 1 } } });
-    await settle();
-    expect(conn.usrData.usrConfigData.alarm.enable).toBe(1);
-    expect(on('[data-live="detection"]')).toBe('true');
-    // notification is on: a press asks for 0
-    await click('[data-live="notification"]');
-    expect(conn.sent.at(-1)).toEqual({ req: 'setAlarmNotify', notify: 0 });
-    conn.reply({ res: 'getAlarmNotify', errno: 0, value: { notify: 0 } });
-    await settle();
-    expect(on('[data-live="notification"]')).toBe('false');
-    expect(toastText()).toBe('报警通知已关闭');
-  });
-
-  it('the sound list: the camera sounds in the language, a pick sends its key, the list follows the reply', async () => {
-    await open();
-    await click('[data-live="settings"]');
-    await click('[data-live="menu-alarm"]');
-    await click('[data-live="sound"]');
-    const s = liveScreen();
-    expect(s.state.soundOptions.map((o) => o.label)).toEqual(['Close', 'Alert', "dog's bark"]);
-    const title = () => q('[data-live="sound-popup"] .van-dropdown-menu__title')?.textContent;
-    expect(title()).toBe('Alert');
-    conn.sent = [];
-    s.pickSound(2);
-    await settle();
-    expect(conn.sent).toEqual([{ req: 'setAlarmSoundName', soundName: 'dog_ww' }]);
-    expect(title()).toBe('Alert');
-    conn.reply({ res: 'getAlarmSoundName', errno: 0, value: { soundName: 'dog_ww' } });
-    await settle();
-    expect(title()).toBe("dog's bark");
-    // the same position again sends nothing
-    s.pickSound(2);
-    expect(conn.sent.length).toBe(1);
-    // the sensing slider follows the cache
-    await click('[data-live="sound-popup"] .van-popup__close-icon');
-    await click('[data-live="sensing"]');
-    expect(s.state.sens).toBe(30);
-    s.slideSens(64);
-    expect(conn.sent.at(-1)).toEqual({ req: 'setAlarmSens', sens: 64 });
-    expect(s.state.sens).toBe(30);
-    conn.reply({ res: 'getAlarmSens', errno: 0, value: { sens: 64 } });
-    expect(s.state.sens).toBe(64);
-  });
-
-  it('tracking: without a preset the toast and track 0; with one, track 1 and the flag with the reply', async () => {
-    await open();
-    const s = liveScreen();
-    conn.reply({ res: 'getMotorTrack', errno: 0, value: { track: 0 } });
-    expect(s.state.tracking).toBe(false);
-    conn.sent = [];
-    s.pressTracking();
-    expect(conn.sent).toEqual([{ req: 'setAlarmLight', light: 0 }, { req: 'setMotorTrack', track: 0 }]);
-    await settle();
-    expect(toastText()).toBe('需要在云台-预置位中添加预置位后才能打开人形追踪');
-    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('Door') }] });
-    conn.sent = [];
-    s.pressTracking();
-    expect(conn.sent).toEqual([{ req: 'setAlarmLight', light: 1 }, { req: 'setMotorTrack', track: 1 }]);
-    expect(s.state.tracking).toBe(false);
-    conn.reply({ res: 'getMotorTrack', errno: 0, value: { track: 1 } });
-    await settle();
-    expect(s.state.tracking).toBe(true);
-    expect(toastText()).toBe('人形追踪已打开');
-  });
-
-  it('presets: names as text, adding with the counter, the limit, the invalid-position alert', async () => {
-    await open();
-    await click('.van-tab:nth-child(2)');
-    expect(conn.names()).toContain('getMotorPos');
-    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('<b>门口</b>') }, { id: 2, name: b64('Yard') }] });
-    conn.reply({ res: 'getMotorWatchPos', errno: 0, value: [{ id: 2 }] });
-    await settle();
-    const chips = [...root.querySelectorAll('.live-presets__chip')];
-    expect(chips.map((c) => c.querySelector('[data-field="preset-name"]')!.textContent)).toEqual(['<b>门口</b>', 'Yard']);
-    expect(chips[0].querySelector('b')).toBeNull();
-    expect(chips.map((c) => !!c.querySelector('[data-field="guard"]'))).toEqual([false, true]);
-    (chips[1] as HTMLElement).click();
-    await settle();
-    expect(calls.at(-1)).toEqual(['motorGoto', 2]);
-    expect(chips[1].classList.contains('live-presets__chip--selected')).toBe(true);
-
-    const s = liveScreen();
-    s.state.addName = '客厅';
-    s.confirmAdd();
-    s.state.addName = 'B';
-    s.confirmAdd();
-    const adds = conn.sent.filter((r) => r.req === 'setMotorPos');
-    expect(adds).toEqual([
-      { req: 'setMotorPos', name: b64('客厅'), id: 1, xy: 20 },
-      { req: 'setMotorPos', name: b64('B'), id: 1, xy: 21 },
-    ]);
-    conn.reply({ res: 'setMotorPos', errno: -11 });
-    await settle();
-    expect(dialogText()).toBe(
-      'The preset position added this time is invalid. Please use the pan tilt to move the monitoring position first.',
-    );
-    closeDialog();
-    // three presets: the limit toast, nothing sent, the name stays
-    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('a') }, { id: 2, name: b64('b') }, { id: 3, name: b64('c') }] });
-    conn.sent = [];
-    s.state.addName = 'D';
-    s.confirmAdd();
-    expect(conn.sent).toEqual([]);
-    expect(s.state.addName).toBe('D');
-    await settle();
-    expect(toastText()).toBe('You have set more than the maximum number of preset bits');
-  });
-
-  it('rename, delete and guard actions need a selected preset', async () => {
-    await open();
-    const s = liveScreen();
-    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 4, name: b64('a') }] });
-    conn.sent = [];
-    s.state.renameName = 'x';
-    s.confirmRename();
-    expect(conn.sent).toEqual([]);
-    s.selectPreset(0);
-    s.state.renameName = 'new';
-    s.confirmRename();
-    expect(conn.sent).toEqual([{ req: 'modifyMotorPos', name: b64('new'), id: 4 }, { req: 'getMotorPos' }]);
-    expect(s.state.renameName).toBe('');
-  });
-
-  it('recording mode follows the camera; the edit button asks for the schedule and opens it', async () => {
-    await open();
-    await click('[data-live="settings"]');
-    await click('[data-live="menu-recording"]');
-    const choice = () => q('[data-live="record-mode"]')!.getAttribute('data-choice');
-    expect(choice()).toBe('1');
-    conn.sent = [];
-    await click('[data-record-cell="1"]');
-    expect(conn.sent).toEqual([]);
-    await click('[data-record-cell="2"]');
-    expect(conn.sent).toEqual([{ req: 'setRecordMode', mode: 1 }]);
-    expect(choice()).toBe('1');
-    conn.reply({ res: 'getRecordMode', errno: 0, value: { mode: 1 } });
-    await settle();
-    expect(choice()).toBe('2');
-    expect(conn.sent.at(-1)).toEqual({ req: 'getRecordDate' });
-    conn.sent = [];
-    await click('[data-live="schedule-edit"]');
-    expect(conn.sent).toEqual([{ req: 'getRecordDate' }, { req: 'setRecordMode', mode: 2 }]);
-    expect(root.querySelector('[data-live-panel="schedule"]')).not.toBeNull();
-  });
-
-  it('schedule rows follow the camera: a toggle sends the list and the row changes with the reply', async () => {
-    await open();
-    const s = liveScreen();
-    s.openPanel('schedule');
-    await settle();
-    const rows = () => [...root.querySelectorAll('.live-schedule__row')].map((r) =>
-      [...r.querySelectorAll('[data-field]')].map((f) => f.getAttribute('data-on') ?? f.textContent),
-    );
-    expect(rows()).toEqual([['OneTwoThreeFourFive', '8:00', '18:00', 'true']]);
-    s.toggleScheduleRow(0);
-    await settle();
-    expect(conn.sent.at(-1)).toEqual({ req: 'setRecordDate', date: ['1f1e04380'] });
-    expect(rows()).toEqual([['OneTwoThreeFourFive', '8:00', '18:00', 'true']]);
-    conn.reply({ res: 'getRecordDate', errno: 0, value: ['1f1e04380', '4058c59f1'] });
-    await settle();
-    expect(rows()).toEqual([
-      ['OneTwoThreeFourFive', '8:00', '18:00', 'false'],
-      ['Day', '23:40', '23:59', 'true'],
-    ]);
-    // a refused list is read again from the camera
-    conn.sent = [];
-    conn.reply({ res: 'setRecordDate', errno: -16 });
-    expect(conn.sent).toEqual([{ req: 'getRecordDate' }]);
-    // an object changes nothing, null empties it
-    conn.reply({ res: 'getRecordDate', errno: 0, value: { a: 1 } });
-    await settle();
-    expect(rows().length).toBe(2);
-    conn.reply({ res: 'getRecordDate', errno: 0, value: null });
-    await settle();
-    expect(rows()).toEqual([]);
-    // at the limit of two the add button alerts
-    conn.reply({ res: 'getRecordDate', errno: 0, value: ['1f1e04381', '4058c59f1'] });
-    await click('[data-live="schedule-add"]');
-    expect(dialogText()).toBe('添加记录超过限制');
-  });
-
-  it('light: the reply writes the button and the delay line, and the poll asks again while it is on', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const mounted = open();
-    await vi.advanceTimersByTimeAsync(20);
-    await mounted;
-    const s = liveScreen();
-    conn.sent = [];
-    conn.reply({ res: 'getLightSec', errno: 0, value: { sec: 45.7 } });
-    expect(conn.usrData.usrConfigData.light.sec).toBe(45);
-    expect(s.state.light.button).toBe('Turn off the lights');
-    expect(s.state.light.delay).toBe('45Close in seconds');
-    expect(s.state.lightingOn).toBe(true);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(conn.names()).toEqual(['getLightSec']);
-    conn.reply({ res: 'getLightSec', errno: 0, value: { sec: 0 } });
-    expect(s.state.light.delay).toBe('Closed');
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(conn.names()).toEqual(['getLightSec']);
-    // the lighting item asks for 120 s and changes with the reply
-    s.pressLighting();
-    expect(conn.sent.at(-1)).toEqual({ req: 'setLightSec', sec: 120 });
-    expect(s.state.lightingOn).toBe(false);
-  });
-
-  it('a camera report of privacy leaves the screen and closes the view; messages without res are ignored', async () => {
-    await open();
-    conn.reply({ req: 'call', code: 1 });
-    conn.reply({ res: 'noPermission', errno: -17 });
-    await settle();
-    expect(toastText()).toBe('无权限！！');
-    expect(router.currentRoute.value.path).toBe('/RealVideoNative');
-    conn.reply({ res: 'getSecurePrivacy', errno: 0, value: { privacy: 1 } });
-    await settle(10);
-    expect(conn.usrData.usrConfigData.secure.privacy).toBe(1);
-    expect(router.currentRoute.value.path).toBe('/Home');
-    expect(calls.some((c) => c[0] === 'close')).toBe(true);
-    expect(OSApi.onBack).toBeUndefined();
-    // a late reply still reaches the cache
-    conn.reply({ res: 'getImgSat', errno: 0, value: { sat: 9 } });
-    expect(conn.usrData.usrConfigData.img.sat).toBe(9);
-  });
-
-  it('replies and reports after the screen was left only reach the cache: nothing shown, sent or left', async () => {
-    await open();
-    await router.push({ path: '/PlayBackCloudNative', query: { cid: CID } });
-    await settle(5);
-    expect(calls.some((c) => c[0] === 'close')).toBe(true);
-    // the handlers stay on the connection until another screen installs its own
-    expect(conn.onMsgFromHost).toBeTypeOf('function');
-    const sentBefore = conn.sent.length;
-    conn.reply({ res: 'noPermission', errno: -17 });
-    conn.reply({ res: 'getIotModel', errno: 0 });
-    conn.reply({ res: 'getRecordMode', errno: 0, value: { mode: 2 } });
-    conn.reply({ res: 'setMotorPos', errno: -11 });
-    conn.reply({ res: 'getAlarmArea', errno: 0, id: 3, action: 'setAlarmArea', value: '' });
-    conn.reply({ res: 'getLightSec', errno: 0, value: { sec: 90.5 } });
-    conn.reply({ res: 'getImgBri', errno: 0, value: { bri: 80 } });
-    conn.reply({ res: 'getRecordDate', errno: 0, value: null });
-    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('门口') }] });
-    conn.onError!('traffic', -94);
-    conn.reply({ res: 'getSecurePrivacy', errno: 0, value: { privacy: 1 } });
-    await settle(2100);
-    expect(toastText()).toBeNull();
-    expect(dialogText()).toBeNull();
-    expect(conn.sent.length).toBe(sentBefore);
-    expect(router.currentRoute.value.path).toBe('/PlayBackCloudNative');
-    const cache = conn.usrData.usrConfigData;
-    expect(cache.record).toEqual({ date: [], mode: 2 });
-    expect(cache.img.bri).toBe(80);
-    expect(cache.light.sec).toBe(90);
-    expect(cache.secure.privacy).toBe(1);
-    expect(cache.motor.pos).toEqual([{ id: 1, name: b64('门口') }]);
-  });
-
-  it('a held direction key or zoom key stops also when the touch is cancelled', async () => {
-    await open();
-    const touch = (sel: string, type: string) =>
-      q(sel)!.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: [{ clientX: 10, clientY: 10 } as unknown as Touch] }),
-      );
+    // pan/tilt keys and zoom keys stop also when the touch is cancelled
     const motor = () => calls.filter((c) => c[0] === 'motorCtrl');
     touch('.live-ptz [data-ptz="u"]', 'touchstart');
     await settle(250);
@@ -549,10 +743,9 @@ describe('live video screen', () => {
     touch('.live-ptz [data-ptz="u"]', 'touchcancel');
     await settle(150);
     expect(motor().at(-1)).toEqual(['motorCtrl', 2, 0]);
-    const count = motor().length;
+    const moves = motor().length;
     await settle(300);
-    expect(motor().length).toBe(count);
-
+    expect(motor().length).toBe(moves);
     touch('.live-ptz [data-live="zoom-in"]', 'touchstart');
     await settle(120);
     touch('.live-ptz [data-live="zoom-in"]', 'touchcancel');
@@ -560,36 +753,131 @@ describe('live video screen', () => {
     expect(zooms).toBeGreaterThanOrEqual(1);
     await settle(200);
     expect(calls.filter((c) => c[0] === 'setZoom').length).toBe(zooms);
-  });
 
-  it('a direction key still held when the screen is left repeats no more', async () => {
-    await open();
-    q('.live-ptz [data-ptz="r"]')!.dispatchEvent(
-      new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [{ clientX: 10, clientY: 10 } as unknown as Touch] }),
+    // presets: the tab asks for them; names as text, the guard mark, a tap goes there
+    await click('.van-tab:nth-child(2)');
+    expect(conn.names()).toContain('getMotorPos');
+    conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('<b>门口</b>') }, { id: 2, name: b64('Yard') }] });
+    conn.reply({ res: 'getMotorWatchPos', errno: 0, value: [{ id: 2 }] });
+    await settle();
+    const chipEls = [...root.querySelectorAll('.live-presets__chip')];
+    expect(chipEls.map((c) => c.querySelector('[data-field="preset-name"]')!.textContent)).toEqual(['<b>门口</b>', 'Yard']);
+    expect(chipEls[0].querySelector('b')).toBeNull();
+    expect(chipEls.map((c) => !!c.querySelector('[data-field="guard"]'))).toEqual([false, true]);
+    (chipEls[1] as HTMLElement).click();
+    await settle();
+    expect(calls.at(-1)).toEqual(['motorGoto', 2]);
+    expect(chipEls[1].classList.contains('live-presets__chip--selected')).toBe(true);
+    // the camera's refusal of a preset as a dialog, in the language
+    conn.reply({ res: 'setMotorPos', errno: -11 });
+    await settle();
+    expect(dialogText()).toBe(
+      'The preset position added this time is invalid. Please use the pan tilt to move the monitoring position first.',
     );
-    await settle(150);
-    expect(liveScreen().repeater.handle).not.toBeNull();
-    const s = liveScreen();
-    await router.push('/Home');
-    await settle(5);
-    expect(s.repeater.handle).toBeNull();
-  });
+    closeDialog();
 
-  it('privacy in the cache shows the notice in place of the video and the control bar', async () => {
+    // the image panel follows the replies
+    await click('[data-live="settings"]');
+    expect(conn.names()).toContain('getMotorTrack');
+    await click('[data-live="menu-image"]');
+    expect(root.querySelector('[data-live-panel="image"]')).not.toBeNull();
+    await click('[data-subtab="1"]');
+    expect(q('[data-live="img-bri"]')!.getAttribute('data-value')).toBe('50');
+    conn.reply({ res: 'getImgBri', errno: 0, value: { bri: 72 } });
+    await settle();
+    expect(q('[data-live="img-bri"]')!.getAttribute('data-value')).toBe('72');
+    await click('[data-subtab="0"]');
+    expect(on('[data-live="img-rotate"]')).toBe('false');
+    conn.reply({ res: 'getImgRotate', errno: 0, value: { rotate: 1 } });
+    await settle();
+    expect(on('[data-live="img-rotate"]')).toBe('true');
+
+    // the alarm panel: the switch with its toast, the sound list's title
+    await click('[data-live="back"]');
+    await click('[data-live="settings"]');
+    await click('[data-live="menu-alarm"]');
+    expect(on('[data-live="detection"]')).toBe('false');
+    await click('[data-live="detection"]');
+    expect(conn.sent.at(-1)).toEqual({ req: 'setAlarmEnable', enable: 1 });
+    expect(on('[data-live="detection"]')).toBe('false');
+    conn.reply({ res: 'getAlarmEnable', errno: 0, value: { enable: 1 } });
+    await settle();
+    expect(on('[data-live="detection"]')).toBe('true');
+    expect(toastText()).toBe('人形检测已打开');
+    await click('[data-live="sound"]');
+    const soundTitle = () => q('[data-live="sound-popup"] .van-dropdown-menu__title')?.textContent;
+    expect(soundTitle()).toBe('Alert');
+    conn.reply({ res: 'getAlarmSoundName', errno: 0, value: { soundName: 'dog_ww' } });
+    await settle();
+    expect(soundTitle()).toBe("dog's bark");
+    await click('[data-live="sound-popup"] .van-popup__close-icon');
+    await click('[data-live="sensing"]');
+    expect(screen.state.soundPopup).toBe('sens');
+    await click('[data-live="sound-popup"] .van-popup__close-icon');
+    // the snapshot item asks for the storage permission through the host
+    vi.spyOn(OSPermission, 'check').mockReturnValue(false);
+    await click('[data-live="back"]');
+    await click('[data-live="settings"]');
+    await click('[data-live="menu-snapshot"]');
+    expect(dialogText()).toBe('Need to open photo album and store read-write permissions to save photos and videos');
+    expect(calls.some((c) => c[0] === 'capture')).toBe(false);
+    closeDialog();
+
+    // recording mode and schedule
+    await click('[data-live="menu-recording"]');
+    const choice = () => q('[data-live="record-mode"]')!.getAttribute('data-choice');
+    expect(choice()).toBe('1');
+    conn.sent = [];
+    await click('[data-record-cell="1"]');
+    expect(conn.sent).toEqual([]);
+    await click('[data-record-cell="2"]');
+    expect(conn.sent).toEqual([{ req: 'setRecordMode', mode: 1 }]);
+    conn.reply({ res: 'getRecordMode', errno: 0, value: { mode: 1 } });
+    await settle();
+    expect(choice()).toBe('2');
+    conn.sent = [];
+    await click('[data-live="schedule-edit"]');
+    expect(conn.sent).toEqual([{ req: 'getRecordDate' }, { req: 'setRecordMode', mode: 2 }]);
+    expect(root.querySelector('[data-live-panel="schedule"]')).not.toBeNull();
+    const rowEls = () => [...root.querySelectorAll('.live-schedule__row')].map((r) =>
+      [...r.querySelectorAll('[data-field]')].map((f) => f.getAttribute('data-on') ?? f.textContent),
+    );
+    expect(rowEls()).toEqual([['OneTwoThreeFourFive', '8:00', '18:00', 'true']]);
+    conn.reply({ res: 'getRecordDate', errno: 0, value: ['1f1e04380', '4058c59f1'] });
+    await settle();
+    expect(rowEls()).toEqual([['OneTwoThreeFourFive', '8:00', '18:00', 'false'], ['Day', '23:40', '23:59', 'true']]);
+    await click('[data-live="schedule-add"]');
+    expect(dialogText()).toBe('添加记录超过限制');
+    closeDialog();
+
+    // the privacy notice replaces the video area and the control bar
     conn.usrData.usrConfigData.secure.privacy = 1;
-    await open();
-    await settle(5);
+    screen.deferred();
+    await settle();
     expect(q('[data-live="privacy"]')!.style.display).not.toBe('none');
     expect(q('[data-live="privacy"]')!.textContent!.trim()).toBe('Privacy mode enabled');
     expect(q('[data-live="bar"]')!.style.display).toBe('none');
-    expect(calls.some((c) => c[0] === 'play')).toBe(true);
-  });
+    conn.usrData.usrConfigData.secure.privacy = 0;
+    screen.deferred();
+    await settle();
 
-  it('back key: full screen first returns to the normal layout, then leaves', async () => {
-    await open();
+    // reports: a permission refusal toasts, a traffic report alerts 1 ms later and the screen stays
+    conn.reply({ res: 'noPermission', errno: -17 });
+    await settle();
+    expect(toastText()).toBe('无权限！！');
+    conn.onError!('traffic', -94);
+    await settle(5);
+    expect(dialogText()).toBe('流量套餐用尽或已到期，请充值');
+    closeDialog();
+
+    // full screen: the overlay; the back key returns to the normal layout, a second press leaves
+    await click('[data-live="back"]');
     await click('[data-live="fullscreen"]');
     expect(calls.at(-1)).toEqual(['rotate', 90]);
     expect(root.querySelector('[data-live="overlay"]')).not.toBeNull();
+    touch('.live-full [data-ptz="r"]', 'touchstart');
+    await settle(150);
+    expect(screen.repeater.handle).not.toBeNull();
     expect(OSApi.onBack!(undefined)).toBe(false);
     await settle();
     expect(calls.at(-1)).toEqual(['rotate', 0]);
@@ -598,42 +886,14 @@ describe('live video screen', () => {
     await settle(10);
     expect(router.currentRoute.value.path).toBe('/Home');
     expect(OSApi.onBack).toBeUndefined();
-  });
-
-  it('a traffic report opens its alert 1 ms later; the screen stays', async () => {
-    await open();
-    conn.onError!('traffic', -94);
-    await settle(5);
-    expect(dialogText()).toBe('流量套餐用尽或已到期，请充值');
-    expect(router.currentRoute.value.path).toBe('/RealVideoNative');
-  });
-
-  it('media controls: speaker, recording turns the speaker on, talk off on the main view, snapshot permission', async () => {
-    await open();
-    const s = liveScreen();
-    await click('[data-live="speaker"]');
-    expect(s.state.speaker).toBe(true);
-    await click('[data-live="speaker"]');
-    expect(s.state.speaker).toBe(false);
-    s.pressRecord();
-    expect(s.state.speaker).toBe(true);
-    expect(calls.at(-1)).toEqual(['videoRecordEnable']);
-    s.pressSpeaker();
-    expect(s.state.speaker).toBe(true);
-    s.pressRecord();
-    expect(calls.at(-1)).toEqual(['videoRecordDisable']);
-    expect(s.state.speaker).toBe(true);
-    await click('[data-live="talk"]');
-    expect(calls.at(-1)).toEqual(['setMicrophoneEnable', true]);
-    s.openPanel('menu');
-    s.openPanel('main');
-    expect(s.state.talking).toBe(false);
-    expect(calls).toContainEqual(['setMicrophoneEnable', false]);
-    vi.spyOn(OSPermission, 'check').mockReturnValue(false);
-    const before = calls.filter((c) => c[0] === 'capture').length;
-    s.pressSnapshot();
-    await settle();
-    expect(dialogText()).toBe('Need to open photo album and store read-write permissions to save photos and videos');
-    expect(calls.filter((c) => c[0] === 'capture').length).toBe(before);
+    expect(calls.some((c) => c[0] === 'close')).toBe(true);
+    // a key still held when the screen went repeats no more; late replies still reach the cache
+    expect(screen.repeater.handle).toBeNull();
+    expect(conn.onMsgFromHost).toBeTypeOf('function');
+    conn.reply({ res: 'getImgSat', errno: 0, value: { sat: 9 } });
+    conn.reply({ res: 'getSecurePrivacy', errno: 0, value: { privacy: 1 } });
+    await settle(10);
+    expect(conn.usrData.usrConfigData.img.sat).toBe(9);
+    expect(router.currentRoute.value.path).toBe('/Home');
   });
 });

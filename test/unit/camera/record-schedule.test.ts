@@ -167,7 +167,7 @@ describe('adding a window', () => {
     const { conn, sent } = fakeConn(undefined);
     const { editor } = editorFor('video', conn);
     editor.addRecordDate(0x7f, 0, 1439, 1);
-    expect(conn.usrData.usrConfigData.record.date).toEqual(['7f00059f1']);
+    expect(conn.usrData.usrConfigData.record?.date).toEqual(['7f00059f1']);
     expect(sent).toEqual([['setRecordDate', ['7f00059f1']]]);
   });
 

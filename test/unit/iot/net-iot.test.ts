@@ -320,7 +320,7 @@ describe('camera message dispatch', () => {
     s.recv(encToCli(KEY, IV, { res: 'getIotModel', value: model }));
     expect(iot.ready()).toBe(true);
     model.motor.posSize = 99; // the stored model is a copy
-    expect(iot.iotModel.attr.motor.posSize).toBe(6);
+    expect(iot.iotModel.attr.motor?.posSize).toBe(6);
     s.recv(encToCli(KEY, IV, { res: 'getIotModel' }));
 
     expect(iot.brokerLock()).toBe(broker);

@@ -83,12 +83,12 @@ describe('every camera of the demo account through the simulator', () => {
     expect(demoCameras.length).toBeGreaterThanOrEqual(4);
     const all = await Promise.all(demoCameras.map((c) => loggedIn(c)));
     for (const [i, { iot }] of all.entries()) {
-      expect(iot.iotModel.attr.dev.feature).toBe(demoCameras[i].feature);
+      expect(iot.iotModel.attr.dev?.feature).toBe(demoCameras[i].feature);
       expect(iot.online).toBe(true);
       expect(relay.control.identified(demoCameras[i].cid)).toBe(1);
     }
     const audio = all[demoCameras.indexOf(own('audio'))].iot;
-    expect(audio.iotModel.attr.video.cams).toEqual([]);
+    expect(audio.iotModel.attr.video?.cams).toEqual([]);
   });
 
   it('writes a setting encrypted and reads it back, also on a new connection', async () => {

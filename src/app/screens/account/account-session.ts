@@ -3,6 +3,7 @@
 import type { Ref } from 'vue';
 import type { AccountUserData } from '@/sdk/cli/types';
 import { AccountCodes } from '@/sdk/cli/account-codes';
+import { pageTimers, type IntervalTimers } from '@/sdk/tools/timers';
 
 /** Me-tab header: the nickname when the user data holds one (the empty text too), else the account's last four characters. */
 export function headerName(usrData: AccountUserData | null | undefined, account: string): string {
@@ -25,16 +26,6 @@ export function maskedPassword(pwd: string | null | undefined): string {
 export const NICKNAME_MAX_LENGTH = 4;
 /** Seconds during which a new log-in is refused after a log-out. */
 export const RELOGIN_BLOCK_SEC = 5;
-
-export interface IntervalTimers {
-  setInterval: (fn: () => void, ms: number) => unknown;
-  clearInterval: (handle: unknown) => void;
-}
-
-const pageTimers: IntervalTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 let blockHandle: unknown = null;
 let blockTimers: IntervalTimers = pageTimers;

@@ -2,16 +2,7 @@
 // it counts the seconds down until another code may be asked for. The button
 // is enabled only while it shows the idle label.
 import { ref, computed, type Ref, type ComputedRef } from 'vue';
-
-export interface CountdownTimers {
-  setInterval: (fn: () => void, ms: number) => unknown;
-  clearInterval: (handle: unknown) => void;
-}
-
-const pageTimers: CountdownTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+import { pageTimers, type IntervalTimers } from '@/sdk/tools/timers';
 
 export interface CodeCountdown {
   /** seconds left, or null while idle */
@@ -33,7 +24,7 @@ export function createCodeCountdown(
   t: (key: string) => string,
   idleKey: string,
   countKey: string,
-  timers: CountdownTimers = pageTimers,
+  timers: IntervalTimers = pageTimers,
 ): CodeCountdown {
   const seconds = ref<number | null>(null);
   let handle: unknown = null;

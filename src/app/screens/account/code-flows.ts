@@ -5,7 +5,8 @@ import { reactive, ref, type Ref } from 'vue';
 import type { CodeRequestReply } from '@/sdk/cli/types';
 import { AccountCodes } from '@/sdk/cli/account-codes';
 import { log } from '@/sdk/tools/log';
-import { createCodeCountdown, type CodeCountdown, type CountdownTimers } from './code-countdown';
+import type { IntervalTimers } from '@/sdk/tools/timers';
+import { createCodeCountdown, type CodeCountdown } from './code-countdown';
 
 /** The account requests these forms make (a subset of `UserClient`). */
 export interface CodeRequestClient {
@@ -28,7 +29,7 @@ export interface FlowEnv {
   /** calling code and application key as read when the screen was created */
   zone: string | number;
   appKey: string;
-  timers?: CountdownTimers;
+  timers?: IntervalTimers;
 }
 
 /** Alert of the agreement when the box is not ticked. */

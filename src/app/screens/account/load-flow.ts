@@ -4,6 +4,7 @@
 // fails, the login screen.
 import type { AccountLoginReply, AccountUserData } from '@/sdk/cli/types';
 import { log } from '@/sdk/tools/log';
+import { pageTimers, type IntervalTimers } from '@/sdk/tools/timers';
 
 const TAG = 'Load';
 
@@ -28,11 +29,6 @@ export interface LoadAccountClient {
   reloadDevices(cb: () => void): void;
 }
 
-export interface LoadTimers {
-  setInterval(cb: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface LoadFlowDeps {
   client: LoadAccountClient;
   /** the stored account's password ("" when none is stored) */
@@ -43,13 +39,8 @@ export interface LoadFlowDeps {
   push(path: string): void;
   replace(path: string): void;
   /** the page's own interval timer (the global one by default) */
-  timers?: LoadTimers;
+  timers?: IntervalTimers;
 }
-
-const pageTimers: LoadTimers = {
-  setInterval: (cb, ms) => setInterval(cb, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 /** 0 while logging in, 1 after a successful log-in */
 export const LoadStep = { LOGGING_IN: 0, FETCHING: 1 } as const;
@@ -65,7 +56,7 @@ export class LoadFlow {
 
   private ticker: unknown = null;
   private readonly deps: LoadFlowDeps;
-  private readonly timers: LoadTimers;
+  private readonly timers: IntervalTimers;
 
   constructor(deps: LoadFlowDeps) {
     this.deps = deps;

@@ -5,7 +5,7 @@
 // battery and traffic mark up to date, store the settings cache, keep the
 // camera's cloud record in line and turn a log-out by the server into the
 // log-out alert.
-import type { DeviceMessage } from '@/sdk/iot/iot-wire';
+import { applyDeviceReply, type CameraModel, type DeviceMessage, type SettingsHolder } from '@/sdk/iot/iot-wire';
 import type { IotErrorKind } from '@/sdk/iot/net-iot';
 import { log } from '@/sdk/tools/log';
 import type { HomeDevice } from './device-list';
@@ -27,8 +27,8 @@ export interface HomeConnection {
   logined: boolean;
   online: boolean;
   loginDate: number;
-  iotModel: { valued: boolean; attr: Record<string, any> };
-  usrData: { valued: boolean; usrConfigData: Record<string, any> };
+  iotModel: { valued: boolean; attr: CameraModel };
+  usrData: SettingsHolder;
   ready(): boolean;
   getUsrConfig(): void;
   getAllStatus(): void;
@@ -95,13 +95,7 @@ export class HomeWiring {
       h.changed(rec);
       const conn = h.connection(rec.cid);
       if (conn?.logined) {
-        if (conn.online) {
-          this.setStatus(rec, HomeStatus.Connected);
-          conn.getUsrConfig();
-          conn.getAllStatus();
-        } else {
-          this.setStatus(rec, HomeStatus.Offline);
-        }
+        this.loggedIn(rec, conn);
         // the server tells the online state and any traffic code again
         conn.serverAlive();
       }
@@ -114,6 +108,17 @@ export class HomeWiring {
     h.setTimeout(() => {
       for (const rec of h.records()) h.writeStatus(rec);
     }, STATUS_REWRITE_MS);
+  }
+
+  /** A logged-in camera: online, its settings and status are asked for; else it shows offline. */
+  private loggedIn(rec: HomeDevice, conn: HomeConnection): void {
+    if (conn.online) {
+      this.setStatus(rec, HomeStatus.Connected);
+      conn.getUsrConfig();
+      conn.getAllStatus();
+    } else {
+      this.setStatus(rec, HomeStatus.Offline);
+    }
   }
 
   /** A tap on a card's traffic notice: the mark is cleared and the server asked again. */
@@ -148,13 +153,7 @@ export class HomeWiring {
       h.writeStatus(rec);
     };
     conn.onLogin = () => {
-      if (conn.online) {
-        this.setStatus(rec, HomeStatus.Connected);
-        conn.getUsrConfig();
-        conn.getAllStatus();
-      } else {
-        this.setStatus(rec, HomeStatus.Offline);
-      }
+      this.loggedIn(rec, conn);
       h.writeStatus(rec);
     };
     conn.onAlive = () => {};
@@ -186,18 +185,13 @@ export class HomeWiring {
         return;
       }
       case 'getUsrConfig':
-        conn.usrData.valued = true;
         // a reply without a settings document keeps the cache the live screens read
-        if (msg.value && typeof msg.value === 'object') conn.usrData.usrConfigData = msg.value as Record<string, any>;
-        else log(TAG, rec.cid, 'settings reply without a document');
+        if (!applyDeviceReply(conn.usrData, msg, 'home')?.stored) log(TAG, rec.cid, 'settings reply without a document');
         conn.getCloudDisk();
         return;
-      case 'getMotorPos': {
-        const cache = conn.usrData.usrConfigData;
-        if (!cache.motor || typeof cache.motor !== 'object') cache.motor = {};
-        cache.motor.pos = msg.value;
+      case 'getMotorPos':
+        applyDeviceReply(conn.usrData, msg, 'home');
         return;
-      }
       case 'getCloudDisk': {
         const { record, hash } = h.cloudDisk();
         if (hash !== HASH_UNKNOWN && hash !== msg.value) conn.setCloudDisk(record);

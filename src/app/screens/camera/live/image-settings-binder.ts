@@ -6,12 +6,14 @@
 //
 // The binder has no widgets: it fills a plain controls object that the screen
 // passes in (reactive when the screen wants it to be) and draws.
+import { settingsGroup, type CameraModel, type CameraSettings, type SettingsHolder } from '@/sdk/iot/iot-wire';
+import { errText } from '@/sdk/tools/errors';
 import { logWarn } from '@/sdk/tools/log';
 
 /** What the binder uses of a device connection. */
 export interface ImageConnection {
-  usrData: { valued: boolean; usrConfigData: Record<string, any> };
-  iotModel: { valued: boolean; attr: Record<string, any> };
+  usrData: SettingsHolder;
+  iotModel: { valued: boolean; attr: CameraModel };
   setAttrIntValue(node: string, attr: string, v: unknown): void;
   setImgRotate(on: unknown): void;
 }
@@ -76,7 +78,7 @@ export class ImageSettingsBinder {
     this.dev = options.dev ?? null;
   }
 
-  private img(conn: ImageConnection | null): Record<string, any> | undefined {
+  private img(conn: ImageConnection | null): CameraSettings['img'] {
     const img = conn?.usrData.usrConfigData.img;
     return img && typeof img === 'object' ? img : undefined;
   }
@@ -95,7 +97,7 @@ export class ImageSettingsBinder {
       try {
         this.fill(f, conn);
       } catch (e) {
-        logWarn('ImageSettingsBinder', 'cannot fill', f, e instanceof Error ? e.message : String(e));
+        logWarn('ImageSettingsBinder', 'cannot fill', f, errText(e));
       }
     }
   }
@@ -113,10 +115,7 @@ export class ImageSettingsBinder {
         if (!img[field]) {
           // a missing or zero mode is stored as 0
           const cache = conn?.usrData.usrConfigData;
-          if (cache) {
-            if (!cache.img || typeof cache.img !== 'object') cache.img = {};
-            cache.img[field] = 0;
-          }
+          if (cache) settingsGroup(cache, 'img')[field] = 0;
         }
         const ids = field === 'mode' ? ImageSettingsBinder.ids_imgNightMode : ImageSettingsBinder.ids_imgEventMode;
         const mode = Number(img[field] ?? 0) || 0;

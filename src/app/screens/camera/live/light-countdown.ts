@@ -1,5 +1,6 @@
 // The camera light's countdown on the live screen: the delay line's text and
 // the poll that asks the camera for the seconds left while the light is on.
+import type { TimeoutTimers } from '@/sdk/tools/timers';
 
 /** The light slider's step, seconds. */
 export const LIGHT_SLIDER_STEP = 60;
@@ -32,11 +33,6 @@ export function lightPanelFor(sec: number, text: (key: string) => string, previo
   return { button: text('realvideo.Thelights'), delay: lightDelayText(sec, text), sliderShown: previous.sliderShown, slider: sec };
 }
 
-export interface PollTimers {
-  setTimeout(cb: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /**
  * Every 2 s, while the cached seconds left are above 0, asks the camera again;
  * ends by itself once they are 0 or missing, or when stopped.
@@ -47,7 +43,7 @@ export class LightPoll {
   constructor(
     private readonly secondsLeft: () => unknown,
     private readonly ask: () => void,
-    private readonly timers: PollTimers,
+    private readonly timers: TimeoutTimers,
   ) {}
 
   get running(): boolean {

@@ -1,6 +1,7 @@
 // What the live screen uses of the live video view, and where the view comes
 // from. The screen works with any object of this shape; tests give it a fake.
 import { RealVideo } from '@/sdk/media';
+import { errText } from '@/sdk/tools/errors';
 import { logWarn } from '@/sdk/tools/log';
 
 export interface LiveVideoDescriptor {
@@ -38,7 +39,7 @@ function defaultCreate(cid: string, container: HTMLElement): LiveView | null {
   try {
     return new RealVideo(cid, 0, 0, container) as unknown as LiveView;
   } catch (e) {
-    logWarn('RealVideoNative', 'no live view:', e instanceof Error ? e.message : String(e));
+    logWarn('RealVideoNative', 'no live view:', errText(e));
     return null;
   }
 }

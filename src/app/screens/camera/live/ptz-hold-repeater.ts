@@ -2,6 +2,7 @@
 // every 100 ms while the button is held, and one stop step (0) on the same
 // axis 100 ms after it is let go. The steps go out through the live view's
 // media broker; the camera answers nothing.
+import { pageTimers, type TimeoutTimers } from '@/sdk/tools/timers';
 
 /** What the repeater uses of the live view. */
 export interface PtzView {
@@ -16,26 +17,16 @@ export interface PtzAxes {
 
 export type PtzDirection = 'u' | 'd' | 'l' | 'r' | 'stop';
 
-export interface PtzTimers {
-  setTimeout(cb: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface PtzRepeaterOptions {
   /** the screen's live view, none once it has been closed */
   view?: () => PtzView | null | undefined;
   /** the device model's motor axes */
   axes?: () => Partial<PtzAxes> | null | undefined;
-  timers?: PtzTimers;
+  timers?: TimeoutTimers;
 }
 
 export const PTZ_STEP = 40;
 export const PTZ_PERIOD_MS = 100;
-
-const pageTimers: PtzTimers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export class PtzHoldRepeater {
   /** axis of the current or last move, 0 before the first */
@@ -44,7 +35,7 @@ export class PtzHoldRepeater {
   handle: unknown = null;
   private readonly view: () => PtzView | null | undefined;
   private readonly axes: () => Partial<PtzAxes> | null | undefined;
-  private readonly timers: PtzTimers;
+  private readonly timers: TimeoutTimers;
 
   constructor(options: PtzRepeaterOptions = {}) {
     this.view = options.view ?? (() => null);

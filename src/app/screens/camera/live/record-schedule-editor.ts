@@ -9,6 +9,7 @@
 // popup fields) that the screen passes in, reactive when the screen wants it
 // to be, and the screen draws that object.
 import { t as defaultText } from '@/app/shell/i18n';
+import { settingsGroup, type CameraModel, type CameraSettings, type SettingsHolder } from '@/sdk/iot/iot-wire';
 import { logWarn } from '@/sdk/tools/log';
 
 // ------------------------------------------------------------------ entry codec
@@ -103,8 +104,8 @@ export type ScheduleScreen = 'video' | 'legacy' | 'audio';
 
 /** What the editor uses of a device connection. */
 export interface ScheduleConnection {
-  usrData: { valued: boolean; usrConfigData: Record<string, any> };
-  iotModel: { valued: boolean; attr: Record<string, any> };
+  usrData: SettingsHolder;
+  iotModel: { valued: boolean; attr: CameraModel };
   setRecordDate(list: unknown): void;
   getRecordDate(): void;
   setAttrIntValue(node: string, attr: string, v: unknown): void;
@@ -258,7 +259,7 @@ export class RecordScheduleEditor {
   /** The screen stored a camera reply of the record group ("mode", "date", ...). */
   updateRecord(kind: string, conn: ScheduleConnection | null = this.dev): void {
     if (!conn) return;
-    const record: Record<string, any> = conn.usrData.usrConfigData.record ?? { mode: 0 };
+    const record = conn.usrData.usrConfigData.record ?? { mode: 0 };
     const mode = record.mode;
     if (kind === 'mode') {
       if (this.screen !== 'legacy') {
@@ -286,7 +287,7 @@ export class RecordScheduleEditor {
   }
 
   /** Rebuilds the table from the cache's schedule list. */
-  updateRecordDateTable(_conn: ScheduleConnection | null, record: Record<string, any> | undefined): void {
+  updateRecordDateTable(_conn: ScheduleConnection | null, record: CameraSettings['record']): void {
     const rows: ScheduleRow[] = [];
     const list = record?.date;
     const labels = this.dayLabels();
@@ -340,10 +341,9 @@ export class RecordScheduleEditor {
   /** Appends one window to the cached list and sends the whole list. */
   addRecordDate(mask: number, start: number, end: number, flag: number, conn: ScheduleConnection | null = this.dev): void {
     if (!conn) return;
-    const cache = conn.usrData.usrConfigData;
-    if (!cache.record || typeof cache.record !== 'object') cache.record = {};
-    if (!Array.isArray(cache.record.date)) cache.record.date = [];
-    const list: unknown[] = cache.record.date;
+    const record = settingsGroup(conn.usrData.usrConfigData, 'record');
+    if (!Array.isArray(record.date)) record.date = [];
+    const list = record.date as unknown[];
     if (list.length > 0 && typeof list[0] !== 'string') list.length = 0;
     list.push(RecordScheduleEntry.encode(mask, start, end, flag));
     conn.setRecordDate(list);
@@ -355,7 +355,7 @@ export class RecordScheduleEditor {
     // the camera's schedule was never received
     if (!list) return;
     const dateSize = this.dev?.iotModel.attr?.record?.dateSize;
-    if (list.length >= dateSize) {
+    if (list.length >= Number(dateSize)) {
       if (this.screen === 'legacy') this.alert(this.text('realvideo.Adding'), this.text('realvideo.Prompt'));
       else this.alert('添加记录超过限制', '提示');
       return;
