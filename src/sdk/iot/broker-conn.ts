@@ -8,7 +8,6 @@ import { log, logWarn } from '@/sdk/tools/log';
 import { SOCKET_OPEN, dropSocket, openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
 import { workerTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
 import type { IotBroker } from './iot-broker-seam';
-import { NetIOT } from './net-iot';
 import * as Seg from './broker-segments';
 import { BrokerReassembler, type SegmentSink, type Token } from './broker-segments';
 
@@ -441,6 +440,3 @@ export class BrokerConn implements IotBroker {
     this.__asm.push(seg);
   }
 }
-
-/** The device connections make their brokers here. */
-NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
