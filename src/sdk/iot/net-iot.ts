@@ -93,7 +93,7 @@ export class NetIOT {
   static timers: Timers = pageTimers;
   /** The one-second tick of every connection: the shared timer worker's, so it runs on in a background page. */
   static tickTimers: IntervalTimers = workerTimers;
-  /** Makes the media broker of a connection; set by the broker module. */
+  /** Makes the media broker of a connection; the start code sets it. */
   static brokerFactory: IotBrokerFactory | null = null;
 
   // configuration
