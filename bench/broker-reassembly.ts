@@ -4,10 +4,11 @@
 // plain copy of the same payload bytes on this machine; the ratio is the figure.
 //
 //   npx tsx bench/broker-reassembly.ts
-import { BrokerConn, type BrokerSocket } from '@/sdk/iot/broker-conn';
+import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { setLogSinks } from '@/sdk/tools/log';
+import type { AppSocket } from '@/sdk/tools/socket';
 
-class NullSocket implements BrokerSocket {
+class NullSocket implements AppSocket {
   readyState = 0;
   binaryType = 'arraybuffer';
   onopen: ((ev: unknown) => void) | null = null;

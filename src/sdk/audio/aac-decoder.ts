@@ -12,7 +12,7 @@ import { registerEntryPoint } from '@/sdk/os/entry-points';
 import { SYSNativeMedia, waveValues, type HostHandle } from '@/sdk/os/media-ops';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { logWarn } from '@/sdk/tools/log';
-import { Utils } from '@/sdk/tools/utils';
+import { workerTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { PcmPlayer } from './pcm-player';
 
 export const WAVE_SCALE = 32;
@@ -242,7 +242,8 @@ abstract class EventingAacFront extends AacFrontBase {
 /** The audio of the live audio view: frames played as they come, with level samples. */
 export class AudioAACDecoder extends EventingAacFront {
   frameIndex = 0;
-  timerId: number | null = null;
+  /** the underrun watch, on the shared timer worker */
+  timerId: TimerHandle | null = null;
 
   pushFrame(frame: Uint8Array, length: number): void {
     if (!this.enable || this.aacdec === null) return;
@@ -266,7 +267,7 @@ export class AudioAACDecoder extends EventingAacFront {
     if (index !== 0 && this.startMs === 0) {
       this.startMs = Date.now();
       this.stopWatch();
-      this.timerId = Utils.createInterval(() => this.watch(), 100);
+      this.timerId = workerTimers.setInterval(() => this.watch(), 100);
     }
   }
 
@@ -282,7 +283,7 @@ export class AudioAACDecoder extends EventingAacFront {
   }
 
   private stopWatch(): void {
-    if (this.timerId !== null) Utils.destroyInterval(this.timerId);
+    if (this.timerId !== null) workerTimers.clearInterval(this.timerId);
     this.timerId = null;
   }
 

@@ -2,11 +2,13 @@
 // account, a settings collector for one device connection, and the client of
 // the phone's local cloud-video service.
 import { Settings } from '@/config/settings';
+import { errText } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
+import { openSocket, type AppSocket } from '@/sdk/tools/socket';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { UserClient } from './user-client';
-import { UserNetClient, type SocketLike } from './user-net-client';
+import { UserNetClient } from './user-net-client';
 
 /** Configures the account client from the account stored on the phone; opens nothing. */
 export function NetUserLoad(): void {
@@ -56,13 +58,13 @@ const CLOUD_VIDEO_IV: string = Settings.cloudVideoIv;
 
 /** Client of the cloud-video service on the phone itself; it only logs what it hears. */
 export class NetVideoCloud {
-  sock: SocketLike | null = null;
+  sock: AppSocket | null = null;
 
   constructor() {
     try {
-      this.sock = UserNetClient.socketFactory('ws://127.0.0.1:' + CLOUD_VIDEO_PORT);
+      this.sock = openSocket('ws://127.0.0.1:' + CLOUD_VIDEO_PORT, UserNetClient.WebSocketImpl);
     } catch (e) {
-      log('NetVideoCloud', 'socket failed: ' + (e as Error).message);
+      log('NetVideoCloud', 'socket failed: ' + errText(e));
       return;
     }
     const sock = this.sock;

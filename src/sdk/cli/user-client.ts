@@ -6,18 +6,7 @@ import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { OSFile } from '@/sdk/os/osfile';
 import { AccountCodes, PMTName2pmt, PMTTab } from './account-codes';
 import { UserNetClient } from './user-net-client';
-import type {
-  AccountAnswer,
-  AccountLoginReply,
-  AccountUserData,
-  CodeRequestReply,
-  DeviceInfo,
-  DeviceRecord,
-  FirmwareReply,
-  FriendList,
-  OrderStatusSummary,
-  PayOrderReply,
-} from './types';
+import type { AccountUserData, DeviceInfo, DeviceRecord } from './types';
 
 const TAG = 'UserClient';
 
@@ -40,6 +29,9 @@ export interface CallEntry {
 type SlotName = {
   [K in keyof UserNetClient]: K extends `on${string}` ? K : never;
 }[keyof UserNetClient];
+
+/** A facade callback has the type of the connection's slot it goes into. */
+type Slot<K extends SlotName> = UserNetClient[K];
 
 type Fn<A extends unknown[]> = ((...args: A) => void) | null | undefined;
 
@@ -114,7 +106,7 @@ export class UserClient {
     return UserClient.__client;
   }
 
-  static setOnError(cb: Fn<[number]>): void {
+  static setOnError(cb: Slot<'onError'>): void {
     if (UserClient.__client) UserClient.__client.onError = cb;
   }
 
@@ -196,7 +188,7 @@ export class UserClient {
     return UserClient.connect();
   }
 
-  static login(cb: Fn<[AccountLoginReply]>): boolean {
+  static login(cb: Slot<'onLogin'>): boolean {
     const conn = UserClient.__client;
     if (!conn) return false;
     conn.needLogin = true;
@@ -213,160 +205,160 @@ export class UserClient {
 
   // --- account and user data ----------------------------------------------------------
 
-  static regReq(zone: string, account: string, password: string, appid: string, cb: Fn<[CodeRequestReply]>): boolean {
+  static regReq(zone: string, account: string, password: string, appid: string, cb: Slot<'onRegReq'>): boolean {
     return UserClient.__request('regReqRsa', [zone, account, password, appid], 'onRegReq', cb);
   }
 
-  static regCommit(code: string, cb: Fn<[number]>): boolean {
+  static regCommit(code: string, cb: Slot<'onRegCommit'>): boolean {
     return UserClient.__request('regCommit', [code], 'onRegCommit', cb);
   }
 
-  static modifyPwdReq(zone: string, account: string, password: string, appid: string, cb: Fn<[CodeRequestReply]>): boolean {
+  static modifyPwdReq(zone: string, account: string, password: string, appid: string, cb: Slot<'onModifyPwdReq'>): boolean {
     return UserClient.__request('modifyPwdReq', [zone, account, password, appid], 'onModifyPwdReq', cb);
   }
 
-  static modifyPwdCommit(code: string, cb: Fn<[number]>): boolean {
+  static modifyPwdCommit(code: string, cb: Slot<'onModifyPwdCommit'>): boolean {
     return UserClient.__request('modifyPwdCommit', [code], 'onModifyPwdCommit', cb);
   }
 
-  static usrDelete(cb: Fn<[number]>): boolean {
+  static usrDelete(cb: Slot<'onUsrDelete'>): boolean {
     return UserClient.__request('usrDelete', [], 'onUsrDelete', cb);
   }
 
-  static getUsrData(cb: Fn<[AccountUserData | null, number]>): boolean {
+  static getUsrData(cb: Slot<'onGetUsrData'>): boolean {
     return UserClient.__request('getUsrData', [], 'onGetUsrData', cb);
   }
 
-  static setUsrData(doc: AccountUserData, cb: Fn<[AccountUserData | null, number]>): boolean {
+  static setUsrData(doc: AccountUserData, cb: Slot<'onGetUsrData'>): boolean {
     return UserClient.__request('setUsrData', [JSON.stringify(doc)], 'onGetUsrData', cb);
   }
 
   // --- devices ---------------------------------------------------------------------------
 
-  static getDevices(cb: Fn<[DeviceRecord[]]>): boolean {
+  static getDevices(cb: Slot<'onGetDevices'>): boolean {
     return UserClient.__request('getDevices', [], 'onGetDevices', cb);
   }
 
-  static syncAppDevices(cb?: Fn<[]>): boolean {
+  static syncAppDevices(cb?: Slot<'onSyncAppDevices'>): boolean {
     return UserClient.__request('syncAppDevices', [], 'onSyncAppDevices', cb);
   }
 
-  static getDevInfo(cid: string, cb: Fn<[DeviceInfo]>): boolean {
+  static getDevInfo(cid: string, cb: Slot<'onGetDevInfo'>): boolean {
     return UserClient.__request('getDevInfo', [cid], 'onGetDevInfo', cb);
   }
 
-  static setDevInfo(cid: string, devinfo: DeviceInfo, cb: Fn<[DeviceInfo]>): boolean {
+  static setDevInfo(cid: string, devinfo: DeviceInfo, cb: Slot<'onGetDevInfo'>): boolean {
     return UserClient.__request('setDevInfo', [cid, JSON.stringify(devinfo)], 'onGetDevInfo', cb);
   }
 
-  static queryDeviceAccount(cid: string, cb: Fn<[string]>): boolean {
+  static queryDeviceAccount(cid: string, cb: Slot<'onQueryDeviceAccount'>): boolean {
     return UserClient.__request('queryDeviceAccount', [cid], 'onQueryDeviceAccount', cb);
   }
 
   static bindDevice(
     cid: string, name: string, password: string, uuid: string, url: string,
-    port: number | string, feature: number | string, iccid: string, cb: Fn<[number]>,
+    port: number | string, feature: number | string, iccid: string, cb: Slot<'onBindDevice'>,
   ): boolean {
     return UserClient.__request('bindDevice', [cid, name, password, uuid, url, port, feature, iccid], 'onBindDevice', cb);
   }
 
-  static ubindDevice(cid: string, cb: Fn<[number]>): boolean {
+  static ubindDevice(cid: string, cb: Slot<'onUBindDevice'>): boolean {
     return UserClient.__request('ubindDevice', [cid], 'onUBindDevice', cb);
   }
 
-  static unbindPwd(cid: string, code: string, cb: Fn<[string]>): boolean {
+  static unbindPwd(cid: string, code: string, cb: Slot<'onUnbindPwd'>): boolean {
     return UserClient.__request('unbindPwd', [cid, code], 'onUnbindPwd', cb);
   }
 
-  static unbindByAccount(cid: string, cb: Fn<[number]>): boolean {
+  static unbindByAccount(cid: string, cb: Slot<'onUnbindByAccount'>): boolean {
     return UserClient.__request('unbindByAccount', [cid], 'onUnbindByAccount', cb);
   }
 
-  static getfw(cid: string, uuid: string | number, hardVer: string | number, softVer: string | number, cb: Fn<[FirmwareReply]>): boolean {
+  static getfw(cid: string, uuid: string | number, hardVer: string | number, softVer: string | number, cb: Slot<'onGetfw'>): boolean {
     return UserClient.__request('getfw', [cid, uuid, hardVer, softVer], 'onGetfw', cb);
   }
 
   // --- friends, sharing, cloud ---------------------------------------------------------------
 
-  static getFriends(cb: Fn<[FriendList]>): boolean {
+  static getFriends(cb: Slot<'onGetFriends'>): boolean {
     return UserClient.__request('getFriends', [], 'onGetFriends', cb);
   }
 
-  static addFriend(account: string, cb: Fn<[number]>): boolean {
+  static addFriend(account: string, cb: Slot<'onAddFriend'>): boolean {
     return UserClient.__request('addFriend', [account], 'onAddFriend', cb);
   }
 
-  static delFriend(account: string, cb: Fn<[number]>): boolean {
+  static delFriend(account: string, cb: Slot<'onDelFriend'>): boolean {
     return UserClient.__request('delFriend', [account], 'onDelFriend', cb);
   }
 
-  static sharedDevice(account: string, cid: string, uuid: string, pmt: string, cb: Fn<[number]>): boolean {
+  static sharedDevice(account: string, cid: string, uuid: string, pmt: string, cb: Slot<'onSharedDevice'>): boolean {
     return UserClient.__request('sharedDevice', [account, cid, uuid, pmt], 'onSharedDevice', cb);
   }
 
-  static sharedDeviceUpdate(account: string, cid: string, pmt: string, cb: Fn<[number]>): boolean {
+  static sharedDeviceUpdate(account: string, cid: string, pmt: string, cb: Slot<'onSharedDeviceUpdate'>): boolean {
     return UserClient.__request('sharedDeviceUpdate', [account, cid, pmt], 'onSharedDeviceUpdate', cb);
   }
 
-  static unSharedDevice(cid: string, account: string, cb: Fn<[number]>): boolean {
+  static unSharedDevice(cid: string, account: string, cb: Slot<'onUnSharedDevice'>): boolean {
     return UserClient.__request('unSharedDevice', [cid, account], 'onUnSharedDevice', cb);
   }
 
-  static cancelShared(cid: string, from: number, cb: Fn<[number]>): boolean {
+  static cancelShared(cid: string, from: number, cb: Slot<'onUnSharedDevice'>): boolean {
     return UserClient.__request('cancelShared', [cid, from], 'onUnSharedDevice', cb);
   }
 
-  static getSharedDevices(cb: Fn<[AccountAnswer]>): boolean {
+  static getSharedDevices(cb: Slot<'onGetSharedDevices'>): boolean {
     return UserClient.__request('getSharedDevices', [], 'onGetSharedDevices', cb);
   }
 
-  static getCloudDisk(cb: Fn<[AccountAnswer]>): boolean {
+  static getCloudDisk(cb: Slot<'onGetCloudDisk'>): boolean {
     return UserClient.__request('getCloudDisk', [], 'onGetCloudDisk', cb);
   }
 
   // --- packages and orders ----------------------------------------------------------------------
 
-  static getOrderStatus(cb: Fn<[OrderStatusSummary]>): boolean {
+  static getOrderStatus(cb: Slot<'onGetOrderStatus'>): boolean {
     return UserClient.__request('getOrderStatus', [], 'onGetOrderStatus', cb);
   }
 
-  static getOrders(name: string, cb: Fn<[AccountAnswer]>): boolean {
+  static getOrders(name: string, cb: Slot<'onGetOrders'>): boolean {
     return UserClient.__request('getOrders', [name], 'onGetOrders', cb);
   }
 
-  static getSales(name: string, status: number, cb: Fn<[AccountAnswer]>): boolean {
+  static getSales(name: string, status: number, cb: Slot<'onGetSales'>): boolean {
     return UserClient.__request('getSales', [name, status], 'onGetSales', cb);
   }
 
-  static placeOrder(name: string, fcode: number, cb: Fn<[number]>): boolean {
+  static placeOrder(name: string, fcode: number, cb: Slot<'onPlaceOrder'>): boolean {
     return UserClient.__request('placeOrder', [name, fcode], 'onPlaceOrder', cb);
   }
 
-  static payOrder(name: string, ordid: number, cb: Fn<[PayOrderReply]>): boolean {
+  static payOrder(name: string, ordid: number, cb: Slot<'onPayOrder'>): boolean {
     return UserClient.__request('payOrder', [name, ordid], 'onPayOrder', cb);
   }
 
-  static payOrderComplete(name: string, ordid: number, cb: Fn<[number]>): boolean {
+  static payOrderComplete(name: string, ordid: number, cb: Slot<'onPayOrderComplete'>): boolean {
     return UserClient.__request('payOrderComplete', [name, ordid], 'onPayOrderComplete', cb);
   }
 
-  static cancelOrder(name: string, ordid: number, cb: Fn<[number]>): boolean {
+  static cancelOrder(name: string, ordid: number, cb: Slot<'onCancelOrder'>): boolean {
     return UserClient.__request('cancelOrder', [name, ordid], 'onCancelOrder', cb);
   }
 
-  static deleteOrder(name: string, ordid: number, cb: Fn<[number]>): boolean {
+  static deleteOrder(name: string, ordid: number, cb: Slot<'onDeleteOrder'>): boolean {
     return UserClient.__request('deleteOrder', [name, ordid], 'onDeleteOrder', cb);
   }
 
-  static bindOrder(name: string, ordid: number, cid: string, sdate: number, days: number, cb: Fn<[number]>): boolean {
+  static bindOrder(name: string, ordid: number, cid: string, sdate: number, days: number, cb: Slot<'onBindOrder'>): boolean {
     return UserClient.__request('bindOrder', [name, ordid, cid, sdate, days], 'onBindOrder', cb);
   }
 
-  static ubindOrder(name: string, ordid: number, cid: string, cb: Fn<[number]>): boolean {
+  static ubindOrder(name: string, ordid: number, cid: string, cb: Slot<'onUbindOrder'>): boolean {
     return UserClient.__request('ubindOrder', [name, ordid, cid], 'onUbindOrder', cb);
   }
 
-  static replaceBindOrder(name: string, ordid: number, cid: string, sdate: number, days: number, cb: Fn<[number]>): boolean {
+  static replaceBindOrder(name: string, ordid: number, cid: string, sdate: number, days: number, cb: Slot<'onReplaceBindOrder'>): boolean {
     return UserClient.__request('replaceBindOrder', [name, ordid, cid, sdate, days], 'onReplaceBindOrder', cb);
   }
 
@@ -427,7 +419,7 @@ export class UserClient {
 
   // --- devinfo edits -----------------------------------------------------------------------------------
 
-  static __editDevInfo(cid: string, change: (info: DeviceInfo) => boolean, cb: Fn<[DeviceInfo]>): boolean {
+  static __editDevInfo(cid: string, change: (info: DeviceInfo) => boolean, cb: Slot<'onGetDevInfo'>): boolean {
     const rec = UserClient.findDevice(cid);
     if (!rec) return false;
     const copy = JSON.parse(JSON.stringify(rec.devinfo)) as DeviceInfo;
@@ -435,19 +427,19 @@ export class UserClient {
     return UserClient.setDevInfo(cid, copy, cb);
   }
 
-  static setDevName(cid: string, name: string, cb: Fn<[DeviceInfo]>): boolean {
+  static setDevName(cid: string, name: string, cb: Slot<'onGetDevInfo'>): boolean {
     return UserClient.__editDevInfo(cid, (info) => ((info.name = String(name)), true), cb);
   }
 
-  static setDevGroupId(cid: string, group: number | string, cb: Fn<[DeviceInfo]>): boolean {
+  static setDevGroupId(cid: string, group: number | string, cb: Slot<'onGetDevInfo'>): boolean {
     return UserClient.__editDevInfo(cid, (info) => ((info.group = parseInt(String(group), 10)), true), cb);
   }
 
-  static setPlayGroupId(cid: string, play: number | string, cb: Fn<[DeviceInfo]>): boolean {
+  static setPlayGroupId(cid: string, play: number | string, cb: Slot<'onGetDevInfo'>): boolean {
     return UserClient.__editDevInfo(cid, (info) => ((info.play = parseInt(String(play), 10)), true), cb);
   }
 
-  static setDevICCID(cid: string, iccid: string, cb: Fn<[DeviceInfo]>): boolean {
+  static setDevICCID(cid: string, iccid: string, cb: Slot<'onGetDevInfo'>): boolean {
     if (typeof iccid !== 'string' || iccid.length < 8) return false;
     return UserClient.__editDevInfo(cid, (info) => {
       if (info.iccid === iccid) return false;

@@ -1,7 +1,9 @@
 // The one connection to the account server: envelopes, login, the reply
 // dispatch and the device-list decoding.
 import { Utils } from '@/sdk/tools/utils';
+import { errText } from '@/sdk/tools/errors';
 import { log, logError, logWarn } from '@/sdk/tools/log';
+import { openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { CryptoTool } from './crypto';
@@ -35,23 +37,11 @@ export { AES_WWW, AES_IV } from './account-wire';
 
 const TAG = 'UserNetClient';
 
-/** What the connection needs of a WebSocket (the browser's, or `ws` in Node). */
-export interface SocketLike {
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(text: string): void;
-  close(): void;
-}
-
-export type SocketFactory = (url: string) => SocketLike;
-
 type Cb<A extends unknown[]> = ((...args: A) => void) | null | undefined;
 
 /** A socket that never opened: it only fails (no server for the area, or the constructor threw). */
-function deadSocket(): SocketLike {
-  return { onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() {} };
+function deadSocket(): AppSocket {
+  return { readyState: 3, binaryType: 'blob', onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() {} };
 }
 
 function errnoOf(ans: AccountAnswer): number {
@@ -97,12 +87,8 @@ const WHOLE_ANSWERS: Record<string, string> = {
 };
 
 export class UserNetClient {
-  /** Makes the sockets; tests and Node hosts replace it. */
-  static socketFactory: SocketFactory = (url) => {
-    const Ctor = (globalThis as unknown as { WebSocket?: new (u: string) => SocketLike }).WebSocket;
-    if (!Ctor) throw new Error('no WebSocket in this environment');
-    return new Ctor(url);
-  };
+  /** The WebSocket constructor; the environment's when empty. Tests and Node hosts put theirs here. */
+  static WebSocketImpl: SocketCtor | null = null;
 
   ip: string;
   port: number;
@@ -120,7 +106,7 @@ export class UserNetClient {
   loginErrno = 0;
   connTimeout = 0;
   timerHandle: ReturnType<typeof setTimeout> | null = null;
-  wbs_fd: SocketLike | null = null;
+  wbs_fd: AppSocket | null = null;
   /** true while the current socket is logged in (false on a socket opened without login) */
   authed = false;
 
@@ -188,7 +174,7 @@ export class UserNetClient {
     if (GlobalVar.appExit) return;
     this.connSteps = 1;
     this.authed = false;
-    let sock: SocketLike;
+    let sock: AppSocket;
     if (!this.ip) {
       logError(TAG, `no account server for area "${String(GlobalVar.area)}" (zone ${String(this.zone)}): cannot connect`);
       sock = deadSocket();
@@ -199,9 +185,9 @@ export class UserNetClient {
     const url = 'ws://' + this.ip + ':' + this.port;
     log(TAG, 'connect ' + url);
     try {
-      sock = UserNetClient.socketFactory(url);
+      sock = openSocket(url, UserNetClient.WebSocketImpl);
     } catch (e) {
-      logError(TAG, 'socket failed: ' + (e as Error).message);
+      logError(TAG, 'socket failed: ' + errText(e));
       sock = deadSocket();
       this.wbs_fd = sock;
       setTimeout(() => this.__onClose(sock), 0);
@@ -236,7 +222,7 @@ export class UserNetClient {
     try {
       this.wbs_fd.send(JSON.stringify(obj));
     } catch (e) {
-      logWarn(TAG, 'send failed: ' + (e as Error).message);
+      logWarn(TAG, 'send failed: ' + errText(e));
     }
   }
 
@@ -271,7 +257,7 @@ export class UserNetClient {
   }
 
   /** Close steps of the current socket (error and close notices). */
-  __onClose(sock: SocketLike | null = this.wbs_fd): void {
+  __onClose(sock: AppSocket | null = this.wbs_fd): void {
     if (sock !== this.wbs_fd) return;
     this.connSteps = 0;
     this.authed = false;
@@ -316,7 +302,7 @@ export class UserNetClient {
     try {
       this.__dispatch(msg.res, msg);
     } catch (e) {
-      logError(TAG, `handler of ${msg.res} failed: ${(e as Error).message}`);
+      logError(TAG, `handler of ${msg.res} failed: ${errText(e)}`);
     }
   }
 

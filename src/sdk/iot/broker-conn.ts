@@ -3,35 +3,15 @@
 // data. The app logs in with the ticket the camera handed out, keeps the
 // socket alive with reply-driven keep-alives, sends JSON commands and gets
 // JSON replies and segmented binary messages (reassembled in broker-segments).
+import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
-import { Utils } from '@/sdk/tools/utils';
-import { NetIOT } from './net-iot';
+import { SOCKET_OPEN, dropSocket, openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
+import { workerTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
 import type { IotBroker } from './iot-broker-seam';
 import * as Seg from './broker-segments';
 import { BrokerReassembler, type SegmentSink, type Token } from './broker-segments';
 
 const TAG = 'BrokerConn';
-const OPEN = 1;
-
-/** The part of a WebSocket the broker uses (browser WebSocket and `ws` both fit). */
-export interface BrokerSocket {
-  readonly readyState: number;
-  binaryType: string;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  send(data: string | ArrayBufferView | ArrayBuffer): void;
-  close(): void;
-}
-
-export type BrokerSocketCtor = new (url: string) => BrokerSocket;
-
-/** One-shot timers of the keep-alive; tests may replace them. */
-export interface BrokerTimers {
-  createTimeout(cb: () => void, ms: number): number;
-  destroyTimeout(id: number): void;
-}
 
 export type BrokerJson = Record<string, any>;
 
@@ -47,10 +27,6 @@ export interface BrokerBinRecvListener {
 }
 
 export type BrokerErrorKind = 'conectBroker';
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function bytesOf(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -79,11 +55,9 @@ export class BrokerConn implements IotBroker {
   static readonly ALIVE_DELAY = 2000;
 
   /** The WebSocket constructor; the browser's when empty. Node tests put `ws`'s here. */
-  static WebSocketImpl: BrokerSocketCtor | null = null;
-  static timers: BrokerTimers = {
-    createTimeout: (cb, ms) => Utils.createTimeout(cb, ms),
-    destroyTimeout: (id) => Utils.destroyTimeout(id),
-  };
+  static WebSocketImpl: SocketCtor | null = null;
+  /** Timers of the keep-alive: the shared timer worker's, so it runs on in a background page; tests may replace them. */
+  static timers: TimeoutTimers = workerTimers;
   /** the largest message a camera may announce; larger ones are dropped */
   static maxMessageSize = Seg.BROKER_MAX_MESSAGE;
 
@@ -96,7 +70,7 @@ export class BrokerConn implements IotBroker {
   /** the broker refused the login; the broker is closed then */
   loginRefused = false;
   destroyed = false;
-  timerHandle: number | null = null;
+  timerHandle: TimerHandle | null = null;
   /** 64 reassembly slots while connected */
   tokens: Token[] | null = null;
   /** send counters, one per packet type, 0 to 3 */
@@ -116,7 +90,7 @@ export class BrokerConn implements IotBroker {
   onClose: (() => void) | null = null;
   onError: ((kind: BrokerErrorKind, code: unknown) => void) | null = null;
 
-  private __ws: BrokerSocket | null = null;
+  private __ws: AppSocket | null = null;
   private __asm: BrokerReassembler | null = null;
   private __configured = false;
   private __closeTold = false;
@@ -132,16 +106,12 @@ export class BrokerConn implements IotBroker {
 
   /** The socket is open and the broker not closed. */
   isOpen(): boolean {
-    return !this.destroyed && !!this.__ws && this.__ws.readyState === OPEN;
+    return !this.destroyed && !!this.__ws && this.__ws.readyState === SOCKET_OPEN;
   }
 
+  /** Calls a user's callback when it is set; a failing callback is logged and stops nothing. */
   private __call<A extends unknown[]>(name: string, fn: ((...args: A) => void) | null | undefined, ...args: A): void {
-    if (!fn) return;
-    try {
-      fn(...args);
-    } catch (e) {
-      logWarn(TAG, this.cid, name, 'callback failed:', errText(e));
-    }
+    safeCall(TAG, this.cid + ' ' + name + ' callback', fn, ...args);
   }
 
   // ------------------------------------------------------------ socket
@@ -167,12 +137,9 @@ export class BrokerConn implements IotBroker {
       return;
     }
     const url = 'ws://' + this.ip + ':' + this.port;
-    const g = globalThis as unknown as { WebSocket?: BrokerSocketCtor };
-    const Ctor = BrokerConn.WebSocketImpl ?? g.WebSocket ?? null;
-    let ws: BrokerSocket;
+    let ws: AppSocket;
     try {
-      if (!Ctor) throw new Error('no WebSocket');
-      ws = new Ctor(url);
+      ws = openSocket(url, BrokerConn.WebSocketImpl);
     } catch (e) {
       log(TAG, this.cid, 'connect error', errText(e));
       this.__closed();
@@ -201,17 +168,7 @@ export class BrokerConn implements IotBroker {
     this.__stopAlive();
     const ws = this.__ws;
     this.__ws = null;
-    if (ws) {
-      ws.onopen = null;
-      ws.onclose = null;
-      ws.onerror = () => {};
-      ws.onmessage = null;
-      try {
-        ws.close();
-      } catch {
-        // a socket that cannot close is gone anyway
-      }
-    }
+    if (ws) dropSocket(ws);
     if (this.__closeTold) return;
     this.__closeTold = true;
     // told after the current call returns, so that a device connection
@@ -249,7 +206,7 @@ export class BrokerConn implements IotBroker {
 
   private __sendText(obj: BrokerJson): boolean {
     const ws = this.__ws;
-    if (this.destroyed || !ws || ws.readyState !== OPEN) {
+    if (this.destroyed || !ws || ws.readyState !== SOCKET_OPEN) {
       log(TAG, this.cid, 'not open, dropped', obj.req);
       return false;
     }
@@ -287,7 +244,7 @@ export class BrokerConn implements IotBroker {
     const res = msg.res;
     if (res === 'alive') {
       this.__stopAlive();
-      this.timerHandle = BrokerConn.timers.createTimeout(() => {
+      this.timerHandle = BrokerConn.timers.setTimeout(() => {
         this.timerHandle = null;
         this.__sendAlive();
       }, BrokerConn.ALIVE_DELAY);
@@ -309,7 +266,7 @@ export class BrokerConn implements IotBroker {
 
   private __stopAlive(): void {
     if (this.timerHandle !== null) {
-      BrokerConn.timers.destroyTimeout(this.timerHandle);
+      BrokerConn.timers.clearTimeout(this.timerHandle);
       this.timerHandle = null;
     }
   }
@@ -427,7 +384,7 @@ export class BrokerConn implements IotBroker {
 
   private __sendBinary(segment: Uint8Array): boolean {
     const ws = this.__ws;
-    if (!ws || ws.readyState !== OPEN) return false;
+    if (!ws || ws.readyState !== SOCKET_OPEN) return false;
     try {
       ws.send(segment);
       return true;
@@ -483,6 +440,3 @@ export class BrokerConn implements IotBroker {
     this.__asm.push(seg);
   }
 }
-
-/** The device connections make their brokers here. */
-NetIOT.brokerFactory = (cid) => new BrokerConn(cid);

@@ -1,5 +1,6 @@
 // What a device connection needs of its media broker. The broker itself lives
-// in its own module; the connection creates it through `NetIOT.brokerFactory`.
+// in its own module; the connection creates it through `NetIOT.brokerFactory`,
+// which the start code sets.
 
 export interface IotBroker {
   /** the broker accepted the login */

@@ -1,20 +1,8 @@
 // The relay socket of one device connection: text frames only, each parsed
 // as JSON and handed to the connection; binary frames are ignored.
+import { errText } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
-
-/** The part of a WebSocket the device link uses (browser WebSocket and `ws` both fit). */
-export interface IotSocket {
-  readonly readyState: number;
-  binaryType: string;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-
-export type IotSocketCtor = new (url: string) => IotSocket;
+import { SOCKET_OPEN, dropSocket, openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
 
 /** What the socket reports to its owner. */
 export interface IotSocketOwner {
@@ -23,16 +11,14 @@ export interface IotSocketOwner {
   onRecved(conn: IOTWebSock, msg: Record<string, unknown>): void;
 }
 
-const OPEN = 1;
-
 export class IOTWebSock {
   /** The WebSocket constructor; tests in Node put `ws`'s WebSocket here. */
-  static WebSocketImpl: IotSocketCtor | null = null;
+  static WebSocketImpl: SocketCtor | null = null;
 
   iot: IotSocketOwner;
   url: string;
   nid = 0;
-  websock: IotSocket | null = null;
+  websock: AppSocket | null = null;
 
   constructor(iot: IotSocketOwner, url: string, nid = 0) {
     this.iot = iot;
@@ -40,20 +26,12 @@ export class IOTWebSock {
     this.nid = nid;
   }
 
-  static socketCtor(): IotSocketCtor | null {
-    if (IOTWebSock.WebSocketImpl) return IOTWebSock.WebSocketImpl;
-    const g = globalThis as unknown as { WebSocket?: IotSocketCtor };
-    return g.WebSocket ?? null;
-  }
-
   connect(): boolean {
-    const Ctor = IOTWebSock.socketCtor();
-    let ws: IotSocket;
+    let ws: AppSocket;
     try {
-      if (!Ctor) throw new Error('no WebSocket');
-      ws = new Ctor(this.url);
+      ws = openSocket(this.url, IOTWebSock.WebSocketImpl);
     } catch (e) {
-      log('IOTWebSock', 'connect error', this.nid, e instanceof Error ? e.message : String(e));
+      log('IOTWebSock', 'connect error', this.nid, errText(e));
       return false;
     }
     ws.binaryType = 'arraybuffer';
@@ -81,33 +59,23 @@ export class IOTWebSock {
     try {
       this.iot.onRecved(this, msg as Record<string, unknown>);
     } catch (e) {
-      logWarn('IOTWebSock', 'message handling failed', this.nid, e instanceof Error ? e.message : String(e));
+      logWarn('IOTWebSock', 'message handling failed', this.nid, errText(e));
     }
   }
 
   isOpen(): boolean {
-    return !!this.websock && this.websock.readyState === OPEN;
+    return !!this.websock && this.websock.readyState === SOCKET_OPEN;
   }
 
   /** Writes one text frame; throws when there is no open socket. */
   send(text: string): void {
-    if (!this.websock || this.websock.readyState !== OPEN) throw new Error('socket not open');
+    if (!this.websock || this.websock.readyState !== SOCKET_OPEN) throw new Error('socket not open');
     this.websock.send(text);
   }
 
   close(): void {
     const ws = this.websock;
     this.websock = null;
-    if (!ws) return;
-    ws.onopen = null;
-    ws.onclose = null;
-    // a late error of the closed socket must not surface anywhere
-    ws.onerror = () => {};
-    ws.onmessage = null;
-    try {
-      ws.close();
-    } catch {
-      // a socket that cannot close is gone anyway
-    }
+    if (ws) dropSocket(ws);
   }
 }

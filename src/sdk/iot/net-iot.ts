@@ -1,7 +1,9 @@
 // One live connection per camera: the relay socket, the relay login and
 // identification, the camera's own login through relay envelopes, keep-alives
 // at both levels, reconnects, the camera message set and its dispatch.
+import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
+import { pageTimers, workerTimers, type IntervalTimers, type TimerHandle, type Timers } from '@/sdk/tools/timers';
 import { Utils } from '@/sdk/tools/utils';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import * as Codes from './iot-codes';
@@ -45,21 +47,6 @@ export const IotTimings = {
   brokerAskWait: 5000,
 };
 
-/** The clock and timers of every connection; tests may replace them. */
-export interface IotTimers {
-  now(): number;
-  createInterval(cb: () => void, ms: number): number;
-  destroyInterval(id: number): void;
-  setTimeout(cb: () => void, ms: number): unknown;
-}
-
-const defaultTimers: IotTimers = {
-  now: () => Date.now(),
-  createInterval: (cb, ms) => Utils.createInterval(cb, ms),
-  destroyInterval: (id) => Utils.destroyInterval(id),
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-};
-
 export interface IotModel {
   valued: boolean;
   attr: CameraModel;
@@ -68,10 +55,6 @@ export interface IotModel {
 export type IotUsrData = SettingsHolder;
 
 export type IotErrorKind = 'login' | 'idf' | 'alive' | 'getBroker' | 'traffic' | 'permission' | null;
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isPortNumber(p: unknown): p is number {
   return typeof p === 'number' && !Number.isNaN(p);
@@ -104,9 +87,11 @@ export class NetIOT {
   static readonly TRAFFIC_EXPIRE = Codes.TRAFFIC_EXPIRE;
   static readonly TRAFFIC_EMPTY = Codes.TRAFFIC_EMPTY;
 
-  /** Clock and timers of all connections. */
-  static timers: IotTimers = defaultTimers;
-  /** Makes the media broker of a connection; set by the broker module. */
+  /** Clock and one-shot delays of all connections (reconnects, retries, the broker's release): page timers. */
+  static timers: Timers = pageTimers;
+  /** The one-second tick of every connection: the shared timer worker's, so it runs on in a background page. */
+  static tickTimers: IntervalTimers = workerTimers;
+  /** Makes the media broker of a connection; the start code sets it. */
   static brokerFactory: IotBrokerFactory | null = null;
 
   // configuration
@@ -135,7 +120,8 @@ export class NetIOT {
   destroyed = false;
   droped = false;
   connecting = false;
-  timerId = 0;
+  /** the running tick, or null */
+  timerId: TimerHandle | null = null;
   serverAliveTicks = 0;
   deviceAliveTicks = 0;
   aliveCnt = 0;
@@ -202,12 +188,7 @@ export class NetIOT {
 
   /** Calls a screen's callback; a failing callback is logged and stops nothing. */
   private __call<A extends unknown[]>(name: string, fn: ((...args: A) => void) | null | undefined, ...args: A): void {
-    if (!fn) return;
-    try {
-      fn(...args);
-    } catch (e) {
-      logWarn(TAG, this.cid, name, 'callback failed:', errText(e));
-    }
+    safeCall(TAG, this.cid + ' ' + name + ' callback', fn, ...args);
   }
 
   private __reset(): void {
@@ -329,8 +310,8 @@ export class NetIOT {
     this.__openedAt = NetIOT.timers.now();
     this.__call('onConnected', this.onConnected);
     this.login();
-    if (!this.timerId) {
-      this.timerId = NetIOT.timers.createInterval(() => this.__timer(), IotTimings.tick);
+    if (this.timerId === null) {
+      this.timerId = NetIOT.tickTimers.setInterval(() => this.__timer(), IotTimings.tick);
     }
   }
 
@@ -348,9 +329,9 @@ export class NetIOT {
   }
 
   private __stopTimer(): void {
-    if (this.timerId) {
-      NetIOT.timers.destroyInterval(this.timerId);
-      this.timerId = 0;
+    if (this.timerId !== null) {
+      NetIOT.tickTimers.clearInterval(this.timerId);
+      this.timerId = null;
     }
   }
 

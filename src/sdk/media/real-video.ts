@@ -2,51 +2,43 @@
 // surfaces, asks the camera for its live stream over the device's media
 // broker, keeps the stream flowing with frame-credit renewals and a watchdog,
 // routes the frames (H.264 to the video decoder front, AAC to the AAC
-// decoder), records MP4, takes snapshots, runs the alarm-area editor and the
-// object boxes, switches talk-back, forwards pan/tilt and, on a phone, places
-// the host's native video surface.
+// decoder), records MP4, takes snapshots, draws the object boxes, forwards
+// pan/tilt and, on a phone, places the host's native video surface. The
+// alarm-area editor and the talk-back switch are parts of their own; the
+// view's methods of the same names hand over to them.
 //
 // Browser mode decodes in a pooled worker and draws with the GPU renderer;
 // phone mode hands frames to the host's decoder drawing under the page.
 import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
 import type { BrokerConn } from '@/sdk/iot/broker-conn';
+import { NET_CONST_AV_AAC_FRAME_ADTS, NET_CONST_AV_H264_FRAME, NET_CONST_AV_H264_FRAME_IDR, isVideoAvType } from '@/sdk/iot/broker-segments';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { NetSID } from '@/sdk/iot/net-sid';
-import { OSApi } from '@/sdk/os/osapi';
 import { OSFile } from '@/sdk/os/osfile';
 import { SYSNative } from '@/sdk/os/sysnative';
+import { errText } from '@/sdk/tools/errors';
 import { log, logError } from '@/sdk/tools/log';
-import { Utils } from '@/sdk/tools/utils';
-import { AlarmAreaMask, emptyGrid, type CellGrid } from './alarm-area';
-import { downloadBytes, MediaFileName } from './media-file';
+import type { CellGrid } from './alarm-area';
+import { AlarmAreaEditor } from './alarm-area-editor';
+import { autoVideoSize, buildLiveSurfaces, setHidden } from './live-surfaces';
+import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
 import { PaintCanvas, type AiObjectBox } from './paint-canvas';
-import { ADPCMEncoder } from './talkback/adpcm-encoder';
+import type { ADPCMEncoder } from './talkback/adpcm-encoder';
 import { AVSender } from './talkback/av-sender';
-import { HZRecorder } from './talkback/hz-recorder';
-import { adpcmTextBlocks } from './talkback/voice-pieces';
+import type { HZRecorder } from './talkback/hz-recorder';
+import { LiveTalkback } from './talkback/live-talkback';
 import { VideoDecoder } from './video-decoder';
+
+export { autoVideoSize, liveLayout, type LiveLayout } from './live-surfaces';
+export { RECORD_LIMIT, recordTitleText };
 
 /** The broker as the view uses it. */
 export type LiveBroker = Pick<
   BrokerConn,
-  | 'logined'
-  | 'destroyed'
-  | 'addOnLoginEventOnce'
-  | 'realMedia'
-  | 'getImage'
-  | 'reqIdrFrame'
-  | 'motorCtrl'
-  | 'motorGoto'
-  | 'onAVStream'
-  | 'onImage'
-  | 'onAIObject'
-  | 'send_av_once'
-  | 'send_frame'
-  | 'make_seg'
-  | 'make_seg_hd'
-  | 'make_av_hd'
+  'logined' | 'destroyed' | 'addOnLoginEventOnce' | 'realMedia' | 'getImage' | 'reqIdrFrame' | 'motorCtrl' | 'motorGoto'
+  | 'onAVStream' | 'onImage' | 'onAIObject' | 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'
 >;
 
 interface BrokerHandlers {
@@ -59,19 +51,9 @@ interface BrokerHandlers {
 export type RealVideoEvent = 'connected' | 'video';
 export type RealVideoEventFn = (name: RealVideoEvent) => void;
 
-/** A recording ends at the first key frame that finds more than this many bytes written. */
-export const RECORD_LIMIT = 5 * 1024 * 1024;
 export const START_CREDIT = 16;
 const WATCHDOG_FIRST_MS = 800;
 const WATCHDOG_MS = 400;
-const TALK_READ_MS = 90;
-const SNAP_PREVIEW_MS = 1000;
-/** how long a closing view waits for the worker to finish a running recording */
-const FINISH_WAIT_MS = 10_000;
-
-const AV_H264 = 0;
-const AV_H264_IDR = 1;
-const AV_AAC = 11;
 
 /** How the older forms of the view differ; the live view uses the defaults. */
 export interface LiveViewVariant {
@@ -84,56 +66,6 @@ export interface LiveViewVariant {
   fitToArgs?: boolean;
   /** AAC decoder (both modes) and ADPCM encoder (browser) made at construction */
   eagerCodecs?: boolean;
-}
-
-export interface LiveLayout {
-  box: { w: number; h: number };
-  /** overlay position inside the container */
-  left: number;
-  top: number;
-  /** host surface rectangle in physical pixels */
-  winx: number;
-  winy: number;
-  winw: number;
-  winh: number;
-}
-
-/** The largest 640:360 box inside w x h. */
-export function autoVideoSize(w: number, h: number): { w: number; h: number } {
-  if (w / h < 640 / 360) return { w, h: Math.ceil((360 * w) / 640) };
-  return { w: Math.ceil((640 * h) / 360), h };
-}
-
-/** Box, overlay offset and host rectangle of a container of W x H at (left, top) with pixel ratio r. */
-export function liveLayout(W: number, H: number, left: number, top: number, r: number): LiveLayout {
-  const box = autoVideoSize(W, H);
-  const dx = (W - box.w) / 2;
-  const dy = (H - box.h) / 2;
-  return {
-    box,
-    left: dx,
-    top: dy,
-    winx: Math.ceil((left + dx) * r),
-    winy: Math.ceil((top + dy) * r),
-    winw: box.w * r,
-    winh: box.h * r,
-  };
-}
-
-/** "REC mm:ss" of a recording that started at startSec. */
-export function recordTitleText(nowSec: number, startSec: number): string {
-  const e = Math.max(0, Math.floor(nowSec - startSec));
-  const mm = Utils.addPreZero2(Math.floor(e / 60));
-  const ss = Utils.addPreZero2(e % 60);
-  return 'REC ' + mm + ':' + ss;
-}
-
-function makeCanvas(doc: Document): HTMLCanvasElement {
-  return doc.createElement('canvas');
-}
-
-function hidden(el: HTMLElement, hide: boolean): void {
-  el.style.display = hide ? 'none' : '';
 }
 
 export class RealVideo {
@@ -175,26 +107,15 @@ export class RealVideo {
   snapImage: HTMLImageElement;
   videoDecoder: VideoDecoder | null = null;
   aacDecoder: NetAACDecoder | null = null;
-  adcpmEncoder: ADPCMEncoder | null = null;
-  recorder: HZRecorder | null = null;
   avSender: AVSender | null = null;
-  nativeRecordTimer: ReturnType<typeof setInterval> | null = null;
-  // recording and snapshots
-  videoRecordSize = 0;
-  videoRecordDate = 0;
+  // recording and snapshots: the owner's receiver of finished files and its "file full" hook
   onMp4File: ((bytes: Uint8Array) => void) | null = null;
   onVideoRecordStop: (() => void) | null = null;
-  captureSid: number | null = null;
-  captureFaceSid = 0;
-  // alarm-area editor
-  pointArray: CellGrid = [];
-  areaMatWidth = 0;
-  areaMatHeight = 0;
-  posCanvasGridWidth = 0;
-  posCanvasGridHeight = 0;
-  posCanvasFillScale = 1;
-  posCanvasFill = 1;
-  posCanvasFillEnable = false;
+  readonly recording: LiveRecording;
+  /** the alarm-area editor on the mask and grid overlays */
+  readonly alarmArea: AlarmAreaEditor;
+  /** the talk-back switch */
+  readonly talkback: LiveTalkback;
 
   protected readonly tag: string;
   protected readonly credit: number;
@@ -204,24 +125,8 @@ export class RealVideo {
   protected lockedBroker: LiveBroker | null = null;
   protected closed = false;
   private loginFn: ((b: BrokerConn) => void) | null = null;
-  private editorShown = false;
-  private handlersOn = false;
-  private micGen = 0;
-  private recordFull = false;
-  private snapTimer: ReturnType<typeof setTimeout> | null = null;
-  private snapUrl: string | null = null;
-  private finishing: { dec: VideoDecoder; timer: ReturnType<typeof setTimeout>; date: number } | null = null;
   private installed: BrokerHandlers[] = [];
   private readonly onNewBrokerFn = (b: unknown) => this.__onNewBroker(b as LiveBroker);
-  /** The editor's pointer events on the overlay, touch and mouse alike. */
-  private readonly editorEvents: Array<[string, (e: Event) => void]> = [
-    ['touchmove', (e) => this.onMouseMove(e)],
-    ['mousemove', (e) => this.onMouseMove(e)],
-    ['touchstart', (e) => this.onMouseDown(e)],
-    ['mousedown', (e) => this.onMouseDown(e)],
-    ['touchend', (e) => this.onMouseUp(e)],
-    ['mouseup', (e) => this.onMouseUp(e)],
-  ];
 
   constructor(cid: string, w: number, h: number, node: HTMLElement, onEvent?: RealVideoEventFn | null, variant: LiveViewVariant = {}) {
     this.serial = ++RealVideo.realVideo_SID;
@@ -235,95 +140,60 @@ export class RealVideo {
     this.netiot = dev;
     this.node = node;
     this.onEvent = onEvent ?? null;
-    const doc = node.ownerDocument;
 
-    // 1. an empty container and the snapshot preview
-    while (node.firstChild) node.removeChild(node.firstChild);
-    this.snapImage = doc.createElement('img');
-    Object.assign(this.snapImage.style, { position: 'absolute', width: '120px', height: '68px', zIndex: '201' });
-    hidden(this.snapImage, true);
+    // 1.-4. an empty container, then the surfaces over the fitted box
+    const sf = buildLiveSurfaces(node, w, h, !!variant.fitToArgs);
+    ({ videoView: this.videoView, videoPos: this.videoPos, videoGrid: this.videoGrid, videoLoad: this.videoLoad } = sf);
+    ({ recordTitle: this.recordTitle, snapImage: this.snapImage } = sf);
+    ({ winx: this.winx, winy: this.winy, winw: this.winw, winh: this.winh } = sf.layout);
+    this.w = sf.layout.box.w;
+    this.h = sf.layout.box.h;
 
-    // 2. the fitted box and the host rectangle
-    const rect = node.getBoundingClientRect();
-    const W = variant.fitToArgs ? w : rect.width || node.clientWidth;
-    const H = variant.fitToArgs ? h : rect.height || node.clientHeight;
-    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    const lay = liveLayout(W, H, rect.left, rect.top, r);
-    this.winx = lay.winx;
-    this.winy = lay.winy;
-    this.winw = lay.winw;
-    this.winh = lay.winh;
-    this.w = lay.box.w;
-    this.h = lay.box.h;
-    // overlays are placed inside the container
-    const pos = doc.defaultView?.getComputedStyle?.(node).position;
-    if (!pos || pos === 'static') node.style.position = 'relative';
-
-    // 3. surfaces: video, then mask, grid and spinner overlays
-    this.videoView = makeCanvas(doc);
-    Object.assign(this.videoView.style, { width: '100%', height: '100%', display: 'block' });
-    if (variant.fitToArgs) this.videoView.style.position = 'relative';
-    this.videoPos = makeCanvas(doc);
-    this.videoGrid = makeCanvas(doc);
-    this.videoLoad = makeCanvas(doc);
-    for (const c of [this.videoPos, this.videoGrid, this.videoLoad]) {
-      Object.assign(c.style, {
-        position: 'absolute',
-        left: lay.left + 'px',
-        top: lay.top + 'px',
-        width: this.w + 'px',
-        height: this.h + 'px',
-      });
-      c.width = Math.max(1, Math.round(this.w));
-      c.height = Math.max(1, Math.round(this.h));
-      hidden(c, true);
-    }
-    this.videoLoad.style.pointerEvents = 'none';
-    this.videoGrid.style.pointerEvents = 'none';
-    node.appendChild(this.videoView);
-    node.appendChild(this.videoPos);
-    node.appendChild(this.videoGrid);
-    node.appendChild(this.videoLoad);
-
-    // 4. the recording title
-    this.recordTitle = doc.createElement('div');
-    Object.assign(this.recordTitle.style, {
-      position: 'absolute',
-      left: 10 + lay.left + 'px',
-      top: 20 + lay.top + 'px',
-      width: '100%',
-      color: 'red',
-      pointerEvents: 'none',
-    });
-    node.appendChild(this.recordTitle);
-
-    // 5. painter, grid, snapshot preview
+    // 5. painter, recording, the alarm-area grid
     this.paint = new PaintCanvas(this.videoLoad);
-    this.__readGrid();
-    Object.assign(this.snapImage.style, { left: '0px', top: '0px' });
-    node.appendChild(this.snapImage);
+    this.recording = new LiveRecording({
+      tag: this.tag,
+      cid,
+      browser: this.browser,
+      recordTitle: this.recordTitle,
+      snapImage: this.snapImage,
+      decoder: () => this.videoDecoder,
+      mp4Receiver: () => this.onMp4File,
+      recordFull: () => (this.onVideoRecordStop ? this.onVideoRecordStop() : this.videoRecordDisable()),
+    });
+    this.alarmArea = new AlarmAreaEditor(this.tag, this.videoPos, this.videoGrid, this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
 
     // 6. audio: phone mode now (it carries the host microphone too)
+    this.talkback = new LiveTalkback(
+      {
+        parent: this,
+        closed: () => this.closed,
+        voiceWanted: () => this.status === RealVideo.STATUS_PLAY && this.microphoneEnable === 1,
+        broker: () => this.netp2p,
+        sender: () => this.avSender,
+        aacFront: (make) => (make ? this.__aac() : this.aacDecoder),
+      },
+      this.browser,
+    );
     if (!this.browser || variant.eagerCodecs) this.aacDecoder = new NetAACDecoder(() => {});
-    if (this.browser && variant.eagerCodecs) this.adcpmEncoder = this.__newEncoder();
+    if (this.browser && variant.eagerCodecs) this.talkback.makeEncoder();
 
     // 7. video decoder front
-    this.videoDecoder = new VideoDecoder(
-      this.videoView,
-      this.winx,
-      this.winy,
-      this.winw,
-      this.winh,
-      (name, value) => {
-        if (name === 'mp4mixerFile' && value instanceof Uint8Array) this.__onMp4(value);
-      },
-      OSFile.facePath(cid),
-    );
+    const onDecoderEvent = (name: string, value: unknown) => {
+      if (name === 'mp4mixerFile' && value instanceof Uint8Array) this.recording.onMp4(value);
+    };
+    this.videoDecoder = new VideoDecoder(this.videoView, this.winx, this.winy, this.winw, this.winh, onDecoderEvent, OSFile.facePath(cid));
 
     // 8. broker hand-over and the spinner
     this.netiot.onNewBroker = this.onNewBrokerFn;
-    hidden(this.videoLoad, false);
+    setHidden(this.videoLoad, false);
     this.paint.add();
+  }
+
+  /** The view's AAC front, made at the first use. */
+  private __aac(): NetAACDecoder {
+    if (!this.aacDecoder) this.aacDecoder = new NetAACDecoder(() => {});
+    return this.aacDecoder;
   }
 
   // ------------------------------------------------------------ configuration
@@ -413,7 +283,7 @@ export class RealVideo {
       try {
         this.netp2p?.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid);
       } catch (e) {
-        logError(this.tag, e instanceof Error ? e.message : String(e));
+        logError(this.tag, errText(e));
       }
     }
     if (this.status === RealVideo.STATUS_PLAY) this.__realav_timeout_handle = setTimeout(() => this.__resend_play(), WATCHDOG_MS);
@@ -455,7 +325,7 @@ export class RealVideo {
     if (this.status !== RealVideo.STATUS_PLAY || sid !== this.videoSid) return;
     if (!data) {
       this.onEvent?.('video');
-      if (avtype < 10) {
+      if (isVideoAvType(avtype)) {
         this.vframeCnt -= 1;
         if (this.vframeCnt < 4) {
           this.vframeCnt = 8;
@@ -465,192 +335,62 @@ export class RealVideo {
       }
       return;
     }
-    if (avtype === AV_H264 || avtype === AV_H264_IDR) {
-      if (avtype === AV_H264_IDR && this.needIdrFrame) {
+    if (avtype === NET_CONST_AV_H264_FRAME || avtype === NET_CONST_AV_H264_FRAME_IDR) {
+      if (avtype === NET_CONST_AV_H264_FRAME_IDR && this.needIdrFrame) {
         this.needIdrFrame = false;
         this.paint.remove();
       }
-      this.__recordVideo(data, length, avtype);
+      this.recording.videoFrame(data, length, avtype);
       if (!this.needIdrFrame) this.videoDecoder?.pushFrame(data, length, avtype, 0, this.passPts ? (pts ?? 0) : 0);
       return;
     }
-    if (avtype === AV_AAC) {
-      if (!this.aacDecoder) this.aacDecoder = new NetAACDecoder(() => {});
-      this.aacDecoder.pushFrame(data, length, AV_AAC);
-      if (this.videoRecordSize > 1 && !this.recordFull) {
-        this.videoDecoder?.mp4MixerAddFrame(1, AV_AAC, data.subarray(0, length));
-        this.videoRecordSize += length;
-      }
+    if (avtype === NET_CONST_AV_AAC_FRAME_ADTS) {
+      this.__aac().pushFrame(data, length, NET_CONST_AV_AAC_FRAME_ADTS);
+      this.recording.audioFrame(data, length);
     }
   }
 
-  // ------------------------------------------------------------ recording
-
-  private __recordVideo(data: Uint8Array, length: number, avtype: number): void {
-    if (this.videoRecordSize === 1 && avtype === AV_H264_IDR) {
-      this.videoRecordSize = 2;
-      this.videoRecordDate = Math.floor(Date.now() / 1000);
-      const path = OSFile.phtotPath + '/' + MediaFileName.local(this.videoRecordDate, '.mp4');
-      this.videoDecoder?.mp4MixerSetFilePath(path);
-    }
-    if (this.videoRecordSize <= 1) return;
-    if (avtype === AV_H264_IDR && this.videoRecordSize > RECORD_LIMIT) {
-      // the file ends just before this key frame; nothing more is added until it is finished
-      this.recordFull = true;
-      if (this.onVideoRecordStop) this.onVideoRecordStop();
-      else this.videoRecordDisable();
-      return;
-    }
-    if (this.recordFull) return;
-    this.videoDecoder?.mp4MixerAddFrame(0, avtype, data.subarray(0, length));
-    this.videoRecordSize += length;
-    this.recordTitle.textContent = recordTitleText(Date.now() / 1000, this.videoRecordDate);
-  }
+  // ------------------------------------------------------------ recording and snapshots
 
   videoRecordEnable(): void {
-    this.videoRecordSize = 1;
-    this.recordFull = false;
-    this.videoDecoder?.mp4MixerCreate();
+    this.recording.enable();
     this.netp2p?.reqIdrFrame(this.camid, this.videoCh);
   }
 
   videoRecordDisable(): void {
-    this.videoRecordSize = 0;
-    this.recordFull = false;
-    this.videoDecoder?.mp4MixerConvert();
+    this.recording.disable();
   }
-
-  private __onMp4(bytes: Uint8Array): void {
-    const date = this.finishing?.date ?? this.videoRecordDate;
-    if (this.onMp4File) this.onMp4File(bytes);
-    else if (this.browser) downloadBytes(bytes, MediaFileName.local(date, '.mp4'), 'video/mp4');
-    if (this.finishing) {
-      const f = this.finishing;
-      this.finishing = null;
-      clearTimeout(f.timer);
-      f.dec.close();
-    }
-  }
-
-  // ------------------------------------------------------------ snapshots
 
   capture(): void {
-    if (!this.netp2p) return;
-    this.captureSid = NetSID.getID();
-    this.netp2p.getImage(this.captureSid);
+    if (this.netp2p) this.netp2p.getImage(this.recording.newCapture());
   }
 
   captureFace(): void {}
 
   onImage(data: Uint8Array | null, length: number, sid: number): void {
-    if (!data) return;
-    const jpeg = data.subarray(0, length);
-    if (sid === this.captureFaceSid) {
-      OSFile.saveFaceFile(this.cid, Utils.uint8ToBase64(jpeg));
-      log(this.tag, 'saveFaceFile');
-      return;
-    }
-    if (sid !== this.captureSid) return;
-    const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
-    this.__preview(jpeg);
-    if (this.browser) downloadBytes(jpeg, name, 'image/jpeg');
-    else OSFile.writePhoto(name, Utils.uint8ToBase64(jpeg));
+    this.recording.onImage(data, length, sid);
   }
 
-  private __preview(jpeg: Uint8Array): void {
-    this.__hidePreview();
-    if (typeof URL.createObjectURL === 'function') {
-      this.snapUrl = URL.createObjectURL(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
-      this.snapImage.src = this.snapUrl;
-    } else this.snapImage.src = 'data:image/jpg;base64,' + Utils.uint8ToBase64(jpeg);
-    hidden(this.snapImage, false);
-    this.snapTimer = setTimeout(() => this.__hidePreview(), SNAP_PREVIEW_MS);
-  }
-
-  private __hidePreview(): void {
-    if (this.snapTimer !== null) clearTimeout(this.snapTimer);
-    this.snapTimer = null;
-    hidden(this.snapImage, true);
-    if (this.snapUrl) URL.revokeObjectURL(this.snapUrl);
-    this.snapUrl = null;
-  }
+  // the recording's fields under the view's names
+  get videoRecordSize(): number { return this.recording.videoRecordSize; }
+  set videoRecordSize(v: number) { this.recording.videoRecordSize = v; }
+  get videoRecordDate(): number { return this.recording.videoRecordDate; }
+  set videoRecordDate(v: number) { this.recording.videoRecordDate = v; }
+  get captureSid(): number | null { return this.recording.captureSid; }
+  set captureSid(v: number | null) { this.recording.captureSid = v; }
+  get captureFaceSid(): number { return this.recording.captureFaceSid; }
+  set captureFaceSid(sid: number) { this.recording.captureFaceSid = sid; }
 
   // ------------------------------------------------------------ talk-back
 
-  private __newEncoder(): ADPCMEncoder {
-    return new ADPCMEncoder(this, (block) => this.avSender?.sendAdcpm(block, block.length));
-  }
-
   /** The talk-back switch. */
   _recordEnable(on: number): void {
-    if (this.browser) this.__browserTalk(on);
-    else this.__phoneTalk(on);
+    this.talkback.switch(on);
   }
 
-  private __releaseRecorder(): void {
-    const rec = this.recorder;
-    this.recorder = null;
-    if (rec) {
-      rec.release();
-      this.adcpmEncoder?.reset();
-    }
-  }
-
-  private __browserTalk(on: number): void {
-    const gen = ++this.micGen;
-    this.__releaseRecorder();
-    if (!on || this.closed) return;
-    if (!this.adcpmEncoder) this.adcpmEncoder = this.__newEncoder();
-    void HZRecorder.get(
-      (rec) => {
-        if (gen !== this.micGen || this.closed) {
-          // switched off (or closed) while the microphone was being opened
-          rec.release();
-          return;
-        }
-        this.recorder = rec;
-        rec.start();
-      },
-      { sampleBits: 16, sampleRate: 16000 },
-      (_ctx, chunk) => this.__onChunk(chunk),
-    );
-  }
-
-  private __onChunk(chunk: Uint8Array): void {
-    const enc = this.adcpmEncoder;
-    if (!enc) return;
-    const b = this.netp2p;
-    if (b && b.logined && !b.destroyed) {
-      if (this.status === RealVideo.STATUS_PLAY && this.microphoneEnable === 1) enc.pushFrame(chunk, chunk.length);
-    } else enc.reset();
-  }
-
-  private __phoneTalk(on: number): void {
-    this.__stopReadTimer();
-    if (!on) this.aacDecoder?.micEnable(0);
-    else {
-      if (!this.aacDecoder) this.aacDecoder = new NetAACDecoder(() => {});
-      this.aacDecoder.micEnable(1);
-    }
-    if (this.aacDecoder) this.aacDecoder.onAdpcm = (text) => this.__sendAdpcmText(text);
-    if (on && !this.closed) {
-      this.nativeRecordTimer = setInterval(() => {
-        const dec = this.aacDecoder;
-        if (!dec) return;
-        if (OSApi.IOS) dec.readAdpcmAsync('NetAACDecoder_onAdpcm');
-        else this.__sendAdpcmText(dec.readAdpcm(505));
-      }, TALK_READ_MS);
-    }
-  }
-
-  private __sendAdpcmText(text: unknown): void {
-    for (const block of adpcmTextBlocks(text)) this.avSender?.sendAdcpm(block, block.length);
-  }
-
-  protected __stopReadTimer(): void {
-    if (this.nativeRecordTimer !== null) clearInterval(this.nativeRecordTimer);
-    this.nativeRecordTimer = null;
-  }
+  get recorder(): HZRecorder | null { return this.talkback.recorder; }
+  get adcpmEncoder(): ADPCMEncoder | null { return this.talkback.adcpmEncoder; }
+  get nativeRecordTimer(): ReturnType<typeof setInterval> | null { return this.talkback.nativeRecordTimer; }
 
   // ------------------------------------------------------------ commands and placement
 
@@ -676,165 +416,45 @@ export class RealVideo {
 
   // ------------------------------------------------------------ alarm-area editor
 
-  /** Reads the grid from the model; a model that has not arrived yet gives an empty grid, read again later. */
-  private __readGrid(): void {
-    const mat = this.netiot?.iotModel?.attr?.alarm?.areaMat;
-    const cols = Array.isArray(mat) ? Number(mat[0]) || 0 : 0;
-    const rows = Array.isArray(mat) ? Number(mat[1]) || 0 : 0;
-    this.areaMatWidth = cols > 0 && rows > 0 ? cols : 0;
-    this.areaMatHeight = cols > 0 && rows > 0 ? rows : 0;
-    this.posCanvasGridWidth = this.areaMatWidth ? this.w / this.areaMatWidth : 0;
-    this.posCanvasGridHeight = this.areaMatHeight ? this.h / this.areaMatHeight : 0;
-    this.loadPointArray();
-  }
-
-  private __ensureGrid(): boolean {
-    if (this.areaMatWidth === 0 || this.areaMatHeight === 0) this.__readGrid();
-    return this.areaMatWidth > 0 && this.areaMatHeight > 0;
-  }
-
-  loadPointArray(): void {
-    this.pointArray = emptyGrid(this.areaMatWidth, this.areaMatHeight);
-  }
-
-  setAlarmAreaShow(on: boolean): void {
-    this.__ensureGrid();
-    if (on) {
-      log(this.tag, 'setAlarmAreaShow on');
-      this.editorShown = true;
-      hidden(this.videoGrid, false);
-      hidden(this.videoPos, false);
-      this.videoPos.style.zIndex = '200';
-      if (!this.handlersOn) {
-        this.handlersOn = true;
-        for (const [type, fn] of this.editorEvents) this.videoPos.addEventListener(type, fn);
-      }
-    } else {
-      log(this.tag, 'setAlarmAreaShow off');
-      this.editorShown = false;
-      hidden(this.videoGrid, true);
-      hidden(this.videoPos, true);
-      this.__detachEditor();
-    }
-  }
-
-  private __detachEditor(): void {
-    if (!this.handlersOn) return;
-    this.handlersOn = false;
-    for (const [type, fn] of this.editorEvents) this.videoPos.removeEventListener(type, fn);
-  }
-
-  drawGrid(scale: number): void {
-    this.__ensureGrid();
-    this.posCanvasFillScale = scale === 2 ? 2 : 1;
-    log(this.tag, 'drawGrid=' + this.posCanvasFillScale);
-    const g = this.videoGrid.getContext('2d');
-    g?.clearRect(0, 0, this.videoGrid.width, this.videoGrid.height);
-    this.drawGridMaskByArray(this.areaMatWidth, this.areaMatHeight);
-    if (!g || !this.posCanvasGridWidth || !this.posCanvasGridHeight) return;
-    g.strokeStyle = '#fff';
-    g.lineWidth = 0.1;
-    g.beginPath();
-    for (let x = 0; x < this.w; x += this.posCanvasGridWidth) {
-      g.moveTo(x, 0);
-      g.lineTo(x, this.h);
-    }
-    for (let y = 0; y < this.h; y += this.posCanvasGridHeight) {
-      g.moveTo(0, y);
-      g.lineTo(this.w, y);
-    }
-    g.stroke();
-  }
-
-  /** Redraws the mask overlay from the cells. */
-  drawGridMaskByArray(columns: number, rows: number): void {
-    const m = this.videoPos.getContext('2d');
-    if (!m) return;
-    const cw = this.posCanvasGridWidth;
-    const ch = this.posCanvasGridHeight;
-    m.fillStyle = 'rgba(250, 0, 0, 0.5)';
-    for (let r = 0; r < rows; r++) {
-      for (let c = 0; c < columns; c++) {
-        m.clearRect(c * cw, r * ch, cw, ch);
-        if (this.pointArray[r]?.[c]) m.fillRect(c * cw, r * ch, cw, ch);
-      }
-    }
-  }
-
-  setErase(on: unknown): void {
-    this.posCanvasFill = on ? 0 : 1;
-  }
-
-  updateAlarmArea(_id: unknown, value: string | null | undefined): void {
-    this.__ensureGrid();
-    if (value === null || value === undefined) {
-      for (const row of this.pointArray) row.fill(0);
-    } else this.pointArray = AlarmAreaMask.decode(value, this.areaMatWidth, this.areaMatHeight);
-    this.drawGrid(this.posCanvasFillScale);
-  }
-
-  point2JAreaBase64(): string {
-    return AlarmAreaMask.encode(this.pointArray, this.areaMatWidth, this.areaMatHeight);
-  }
+  loadPointArray(): void { this.alarmArea.loadPointArray(); }
+  setAlarmAreaShow(on: boolean): void { this.alarmArea.setAlarmAreaShow(on); }
+  drawGrid(scale: number): void { this.alarmArea.drawGrid(scale); }
+  drawGridMaskByArray(columns: number, rows: number): void { this.alarmArea.drawGridMaskByArray(columns, rows); }
+  setErase(on: unknown): void { this.alarmArea.setErase(on); }
+  updateAlarmArea(id: unknown, value: string | null | undefined): void { this.alarmArea.updateAlarmArea(id, value); }
+  point2JAreaBase64(): string { return this.alarmArea.point2JAreaBase64(); }
+  drawGridMask(x: number, y: number): void { this.alarmArea.drawGridMask(x, y); }
+  onMouseDown(e?: Event): void { this.alarmArea.onMouseDown(e); }
+  onMouseUp(e?: Event): void { this.alarmArea.onMouseUp(e); }
+  onMouseMove(e: Event): void { this.alarmArea.onMouseMove(e); }
 
   saveAlarmArea(id: unknown): void {
-    this.netiot.setAlarmArea(id, this.point2JAreaBase64());
+    this.netiot.setAlarmArea(id, this.alarmArea.point2JAreaBase64());
   }
 
-  /** Paints the brush at (x, y), page pixels from the mask overlay's top left. */
-  drawGridMask(x: number, y: number): void {
-    if (!this.__ensureGrid()) return;
-    if (x < 0 || y < 0 || x >= this.w || y >= this.h) return;
-    const cols = this.areaMatWidth;
-    const rows = this.areaMatHeight;
-    const cw = this.posCanvasGridWidth;
-    const chh = this.posCanvasGridHeight;
-    const col = Math.floor((x * cols) / this.w);
-    const row = Math.floor((y * rows) / this.h);
-    const ox = Math.floor(x / cw) * cw;
-    const oy = Math.floor(y / chh) * chh;
-    const s = this.posCanvasFillScale;
-    const m = this.videoPos.getContext('2d');
-    if (m) {
-      m.fillStyle = 'rgba(250, 0, 0, 0.5)';
-      m.clearRect(ox, oy, s * cw, s * chh);
-      if (this.posCanvasFill === 1) m.fillRect(ox, oy, s * cw, s * chh);
-    }
-    for (let i = 0; i < s; i++) {
-      for (let j = 0; j < s; j++) {
-        const r = row + i;
-        const c = col + j;
-        if (r < rows && c < cols) this.pointArray[r][c] = this.posCanvasFill;
-      }
-    }
-  }
-
-  onMouseDown(_e?: Event): void {
-    this.posCanvasFillEnable = true;
-  }
-
-  onMouseUp(_e?: Event): void {
-    this.posCanvasFillEnable = false;
-  }
-
-  onMouseMove(e: Event): void {
-    const touches = (e as TouchEvent).touches;
-    if (!this.posCanvasFillEnable || !touches || touches.length < 1) return;
-    e.preventDefault?.();
-    const t = touches[0];
-    const rect = this.videoPos.getBoundingClientRect();
-    this.drawGridMask(t.clientX - rect.left, t.clientY - rect.top);
-  }
+  // the editor's fields under the view's names
+  get pointArray(): CellGrid { return this.alarmArea.pointArray; }
+  set pointArray(v: CellGrid) { this.alarmArea.pointArray = v; }
+  get areaMatWidth(): number { return this.alarmArea.areaMatWidth; }
+  get areaMatHeight(): number { return this.alarmArea.areaMatHeight; }
+  get posCanvasGridWidth(): number { return this.alarmArea.posCanvasGridWidth; }
+  get posCanvasGridHeight(): number { return this.alarmArea.posCanvasGridHeight; }
+  get posCanvasFillScale(): number { return this.alarmArea.posCanvasFillScale; }
+  set posCanvasFillScale(v: number) { this.alarmArea.posCanvasFillScale = v; }
+  get posCanvasFill(): number { return this.alarmArea.posCanvasFill; }
+  set posCanvasFill(v: number) { this.alarmArea.posCanvasFill = v; }
+  get posCanvasFillEnable(): boolean { return this.alarmArea.posCanvasFillEnable; }
+  set posCanvasFillEnable(v: boolean) { this.alarmArea.posCanvasFillEnable = v; }
 
   private __onAIObject(report: { w?: number; h?: number; person?: AiObjectBox[] }): void {
-    if (!this.editorShown || this.status !== RealVideo.STATUS_PLAY || !Array.isArray(report?.person)) return;
+    if (!this.alarmArea.shown || this.status !== RealVideo.STATUS_PLAY || !Array.isArray(report?.person)) return;
     this.paint.drawAIObject(Number(report.w), Number(report.h), report.person);
   }
 
   // ------------------------------------------------------------ end
 
   close(): void {
-    this.__stopReadTimer();
+    this.talkback.stopReadTimer();
     this.__stopWatchdog();
     this.__detachBrokers(true);
     this.stop();
@@ -843,7 +463,7 @@ export class RealVideo {
   stop(): void {
     this.__stopWatchdog();
     this.paint.destroy();
-    this.__stopReadTimer();
+    this.talkback.stopReadTimer();
     this.status = RealVideo.STATUS_STOP;
     this.loginFn = null;
     if (this.lockedBroker) {
@@ -854,18 +474,18 @@ export class RealVideo {
     this.setSpeakEnable(0);
     this.setMicrophoneEnable(0);
     this.closed = true;
-    this.micGen++;
     if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
     // a broker shared with a later view keeps that view's handlers
     this.__detachBrokers(false);
-    this.__finishRecording();
+    const dec = this.videoDecoder;
+    this.videoDecoder = null;
+    if (dec) this.recording.finish(dec);
     this.aacDecoder?.close();
-    this.adcpmEncoder?.close();
+    this.talkback.close();
     this.aacDecoder = null;
-    this.adcpmEncoder = null;
     this.avSender = null;
-    this.__detachEditor();
-    this.__hidePreview();
+    this.alarmArea.detach();
+    this.recording.hidePreview();
     log(this.tag, 'stop');
     const node = this.node;
     if (node) {
@@ -873,34 +493,5 @@ export class RealVideo {
       this.node = null;
       log(this.tag, 'removeChilds');
     }
-  }
-
-  /**
-   * A recording still running is finished and kept: on a phone the host
-   * writes the file now; in a browser the decoder front stays open until its
-   * worker hands back the file (or the wait runs out), then it is closed.
-   */
-  private __finishRecording(): void {
-    const dec = this.videoDecoder;
-    this.videoDecoder = null;
-    if (!dec) return;
-    const recording = this.videoRecordSize > 1;
-    const date = this.videoRecordDate;
-    if (this.videoRecordSize > 0) {
-      this.videoRecordSize = 0;
-      if (recording) {
-        log(this.tag, 'recording finished at close');
-        dec.mp4MixerConvert();
-      } else dec.mp4MixerClose();
-    }
-    if (recording && this.browser && dec.avcodec) {
-      const timer = setTimeout(() => {
-        if (this.finishing?.dec === dec) this.finishing = null;
-        dec.close();
-      }, FINISH_WAIT_MS);
-      this.finishing = { dec, timer, date };
-      return;
-    }
-    dec.close();
   }
 }

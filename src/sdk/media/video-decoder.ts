@@ -15,6 +15,7 @@ import { parseControl, payloadBytes } from '@/sdk/codec/worker-port';
 import { SYSNativeMedia, type HostHandle } from '@/sdk/os/media-ops';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { log } from '@/sdk/tools/log';
+import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { FFmpegWroks } from './ffmpeg-works';
 
 const TAG = 'VideoDecoder';
@@ -69,7 +70,8 @@ export class VideoDecoder {
   videoFrameArray: QueuedFrame[] = [];
   frameIndex = -1;
   pts_ms = 0;
-  decoderVideoTimerHandle: ReturnType<typeof setTimeout> | null = null;
+  /** the pacing timer: an ordinary page timer */
+  decoderVideoTimerHandle: TimerHandle | null = null;
   showStep = 0;
   avcodec: CodecWorker | HostHandle | null = null;
   render: WebglScreen | null = null;
@@ -183,7 +185,7 @@ export class VideoDecoder {
 
   clean(): void {
     if (this.decoderVideoTimerHandle !== null) {
-      clearTimeout(this.decoderVideoTimerHandle);
+      pageTimers.clearTimeout(this.decoderVideoTimerHandle);
       this.decoderVideoTimerHandle = null;
     }
     if (this.videoFrameArray.length > 0) {
@@ -199,7 +201,7 @@ export class VideoDecoder {
   // ---- pacing
 
   private arm(ms: number): void {
-    this.decoderVideoTimerHandle = setTimeout(() => this.decoderVideoTimer(), ms);
+    this.decoderVideoTimerHandle = pageTimers.setTimeout(() => this.decoderVideoTimer(), ms);
   }
 
   decoderVideoTimer(): void {

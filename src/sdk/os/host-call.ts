@@ -7,6 +7,7 @@
 //   text query     iOS      prompt("SYSJS.<op>", "a,b,c")      -> text or nothing
 //   posted message iOS      webkit.messageHandlers.SYSJS.postMessage("op,a,b")
 //   bulk channel   iOS      webkit.messageHandlers.<channel>.postMessage("handle,<base64>")
+import { errText } from '@/sdk/tools/errors';
 import { logWarn } from '@/sdk/tools/log';
 import { Utils } from '@/sdk/tools/utils';
 import { OSApi } from './osapi';
@@ -54,10 +55,6 @@ export function iosChannel(name: string): MessageChannel | undefined {
   return ch && typeof ch.postMessage === 'function' ? ch : undefined;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Android direct call: the method of the same name on SYSJS. Undefined when it is missing or fails. */
 export function directCall(method: string, ...args: unknown[]): unknown {
   const sysjs = androidHost();
@@ -69,7 +66,7 @@ export function directCall(method: string, ...args: unknown[]): unknown {
   try {
     return fn.apply(sysjs, args);
   } catch (e) {
-    logWarn('SYSNative', 'host call failed', method, errorText(e));
+    logWarn('SYSNative', 'host call failed', method, errText(e));
     return undefined;
   }
 }
@@ -97,7 +94,7 @@ export function textQuery(op: string, ...args: HostArg[]): string | undefined {
     const answer = win.prompt('SYSJS.' + op, queryArgText(args));
     return typeof answer === 'string' ? answer : undefined;
   } catch (e) {
-    logWarn('SYSNative', 'host query failed', op, errorText(e));
+    logWarn('SYSNative', 'host query failed', op, errText(e));
     return undefined;
   }
 }
@@ -121,7 +118,7 @@ export function postMessage(op: string, ...args: unknown[]): void {
   try {
     ch.postMessage(postedText(op, args));
   } catch (e) {
-    logWarn('SYSNative', 'host post failed', op, errorText(e));
+    logWarn('SYSNative', 'host post failed', op, errText(e));
   }
 }
 
@@ -135,7 +132,7 @@ export function bulkPost(channel: string, handle: HostArg, bytes: Uint8Array): v
   try {
     ch.postMessage(queryArgText([handle]) + ',' + Utils.uint8ToBase64(bytes));
   } catch (e) {
-    logWarn('SYSNative', 'host post failed', channel, errorText(e));
+    logWarn('SYSNative', 'host post failed', channel, errText(e));
   }
 }
 

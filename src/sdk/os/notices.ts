@@ -1,8 +1,7 @@
 // The host's notices of the app's life: a new push token, background and
-// resume, rotation, and the back key. The page history is the router's; the
-// start code hands in what the back key needs of it.
-import { UserClient } from '@/sdk/cli/user-client';
-import { IOTObjs } from '@/sdk/iot/iot-objs';
+// resume, rotation, and the back key. What they act on lives in later layers
+// (the account client, the device registry, the router's page history); the
+// start code hands those in.
 import { Utils } from '@/sdk/tools/utils';
 import { registerEntryPoint } from './entry-points';
 import { OSApi } from './osapi';
@@ -15,21 +14,35 @@ export interface PageHistory {
   back(): void;
 }
 
+/** What the notices act on. */
+export interface NoticeTargets {
+  /** the account client: a new push token goes to the account server */
+  client: { updatePushToken(token: string): unknown };
+  /** the device registry: its connections stop in the background and start again on resume */
+  registry: { suppend(): void; resume(): void };
+  /** the router's page history, for the back key */
+  history: PageHistory;
+}
+
 /** The routes where the back key closes the app. */
 const EXIT_PATHS = ['/Home', '/Login'];
 
-let history: PageHistory = { currentPath: () => '', back: () => {} };
+let targets: NoticeTargets = {
+  client: { updatePushToken: () => false },
+  registry: { suppend: () => {}, resume: () => {} },
+  history: { currentPath: () => '', back: () => {} },
+};
 
 export const HostNotices = {
   System_onParam(param: unknown): void {
     const token = (param as { pushTokenid?: unknown } | null | undefined)?.pushTokenid;
-    if (typeof token === 'string' && token !== '') UserClient.updatePushToken(token);
+    if (typeof token === 'string' && token !== '') targets.client.updatePushToken(token);
   },
   System_onStop(_value: unknown): void {
-    IOTObjs.suppend();
+    targets.registry.suppend();
   },
   System_onResume(_value: unknown): void {
-    IOTObjs.resume();
+    targets.registry.resume();
   },
   System_onSetRotation(value: unknown): void {
     if (OSApi.onSetRotation) OSApi.onSetRotation(value);
@@ -39,19 +52,19 @@ export const HostNotices = {
       // a screen that handles the key itself answers false
       if (!OSApi.onBack(value)) return;
     }
-    const path = history.currentPath();
+    const path = targets.history.currentPath();
     if (EXIT_PATHS.some((p) => p.toLowerCase() === path.toLowerCase())) {
       SYSNative.appExit();
       return;
     }
     Utils.exitPage();
-    history.back();
+    targets.history.back();
   },
 };
 
-/** Registers the five notices as entry points; `pageHistory` is the router's. */
-export function installHostNotices(pageHistory: PageHistory): void {
-  history = pageHistory;
+/** Registers the five notices as entry points, acting on `to` from now on. */
+export function installNotices(to: NoticeTargets): void {
+  targets = to;
   registerEntryPoint('System_onParam', (p: unknown) => HostNotices.System_onParam(p));
   registerEntryPoint('System_onStop', (v: unknown) => HostNotices.System_onStop(v));
   registerEntryPoint('System_onResume', (v: unknown) => HostNotices.System_onResume(v));

@@ -1,6 +1,7 @@
 // The host's calls into the page: platform flags, the screen hooks and the
 // envelope entry point `OSApi.message`, which reaches only the one-argument
 // entry points of a fixed table. Host text is never run as code.
+import { errText } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
 
 export type EntryFn = (...args: any[]) => unknown;
@@ -18,10 +19,6 @@ export function setDispatchEntry(name: string, resolve: Resolver): void {
 /** The names the envelope dispatch can reach. */
 export function dispatchNames(): string[] {
   return [...dispatchTable.keys()];
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export const OSApi = {
@@ -56,7 +53,7 @@ export const OSApi = {
     try {
       fn(obj.param);
     } catch (e) {
-      log('OSApi', 'error==>', errorText(e));
+      log('OSApi', 'error==>', errText(e));
     }
   },
 };

@@ -4,6 +4,7 @@
 //
 // Further operation groups (media and voice, host sockets) are added to this
 // object next to the ones below, built on the primitives of host-call.ts.
+import { errText } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
 import {
   androidHost,
@@ -48,7 +49,7 @@ function askPlatform(current: string): unknown {
       if (typeof checkOS !== 'function') throw new Error('SYSJS.checkOS is not a function');
       return checkOS.call(sysjs);
     } catch (e) {
-      logWarn('SYSNative', 'checkOS failed', e instanceof Error ? e.message : String(e));
+      logWarn('SYSNative', 'checkOS failed', errText(e));
       return current;
     }
   }

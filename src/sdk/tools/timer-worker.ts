@@ -2,12 +2,12 @@
 // same code runs in a real Worker (started from its source text) and, where no
 // Worker exists (Node tests), on an in-thread stand-in.
 
-export interface TimerWorkerScope {
+import type { IntervalTimers, Timers } from './timers';
+
+/** The worker's global scope as the body uses it: its messages and its own timers. */
+export interface TimerWorkerScope extends IntervalTimers, Pick<Timers, 'setTimeout'> {
   onmessage: ((ev: { data: unknown }) => void) | null;
   postMessage(msg: unknown): void;
-  setInterval(cb: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(cb: () => void, ms: number): unknown;
 }
 
 export function timerWorkerMain(self: TimerWorkerScope): void {

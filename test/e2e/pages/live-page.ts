@@ -1,13 +1,15 @@
 // Browser side of the live view tests and benchmarks: a device connection to
 // the simulated relay (address and camera in the query string) and a live
 // view mounted on a container, driven from the test through `window.liveTest`.
-import '@/sdk/iot/broker-conn';
+import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
+import { NetIOT } from '@/sdk/iot/net-iot';
 import { RealVideo } from '@/sdk/media/real-video';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 
 SYSNative.avcodec_with_wasm = true;
+NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
 GlobalVar.appExit = false;
 
 const q = new URLSearchParams(location.search);

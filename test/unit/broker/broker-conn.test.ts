@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrokerConn, type BrokerTimers } from '@/sdk/iot/broker-conn';
+import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { captureLogs } from '@/sdk/tools/log';
+import { pageTimers } from '@/sdk/tools/timers';
 import { FakeBrokerSocket, bytes, firstBody, seg } from './fake-socket';
 
 const savedTimers = BrokerConn.timers;
-const fakeTimers: BrokerTimers = {
-  createTimeout: (cb, ms) => setTimeout(cb, ms) as unknown as number,
-  destroyTimeout: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
-};
 
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
   FakeBrokerSocket.reset();
   BrokerConn.WebSocketImpl = FakeBrokerSocket;
-  BrokerConn.timers = fakeTimers;
+  // the keep-alive on the page's (faked) clock
+  BrokerConn.timers = pageTimers;
   vi.useFakeTimers();
   logs = captureLogs();
 });

@@ -1,8 +1,8 @@
 // A scripted stand-in for the broker socket: records what the broker writes
 // (text frames parsed, binary frames as bytes) and lets a test deliver frames.
-import type { BrokerSocket } from '@/sdk/iot/broker-conn';
+import type { AppSocket } from '@/sdk/tools/socket';
 
-export class FakeBrokerSocket implements BrokerSocket {
+export class FakeBrokerSocket implements AppSocket {
   static all: FakeBrokerSocket[] = [];
 
   readyState = 0;

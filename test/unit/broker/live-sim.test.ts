@@ -4,8 +4,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NetIOT } from '@/sdk/iot/net-iot';
-import { IOTWebSock, type IotSocketCtor } from '@/sdk/iot/iot-websock';
-import { BrokerConn, type BrokerSocketCtor } from '@/sdk/iot/broker-conn';
+import { IOTWebSock } from '@/sdk/iot/iot-websock';
+import { BrokerConn } from '@/sdk/iot/broker-conn';
+import type { SocketCtor } from '@/sdk/tools/socket';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
@@ -74,13 +75,14 @@ beforeAll(async () => {
     presetsOf: (cid) => relay.control.camera(cid).settings.motor?.pos ?? [],
   });
   relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid) => brokers.brokerFor(cid) });
-  IOTWebSock.WebSocketImpl = WebSocket as unknown as IotSocketCtor;
-  BrokerConn.WebSocketImpl = WebSocket as unknown as BrokerSocketCtor;
+  IOTWebSock.WebSocketImpl = BrokerConn.WebSocketImpl = WebSocket as unknown as SocketCtor;
+  NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
 });
 
 afterAll(async () => {
   IOTWebSock.WebSocketImpl = null;
   BrokerConn.WebSocketImpl = null;
+  NetIOT.brokerFactory = null;
   await relay.close();
   await brokers.close();
 });

@@ -1,12 +1,13 @@
 // Who holds the media broker of a device connection: locks, the delayed
 // release, replacement of closed brokers and asking again for lost ones.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetIOT, type IotTimers } from '@/sdk/iot/net-iot';
+import { NetIOT } from '@/sdk/iot/net-iot';
 import { IOTWebSock } from '@/sdk/iot/iot-websock';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
+import { pageTimers } from '@/sdk/tools/timers';
 import { FakeSocket, encToCli, keyOf, plainToCli } from '../iot/fake-relay';
 import { FakeBrokerSocket } from './fake-socket';
 
@@ -16,14 +17,9 @@ const KEY = keyOf(PWD, CID);
 const IV = 'AbCdEfGhJkMnPqRs';
 
 const savedIot = NetIOT.timers;
+const savedTick = NetIOT.tickTimers;
 const savedBrokerTimers = BrokerConn.timers;
 const savedFactory = NetIOT.brokerFactory;
-const timers: IotTimers = {
-  now: () => Date.now(),
-  createInterval: (cb, ms) => setInterval(cb, ms) as unknown as number,
-  destroyInterval: (id) => clearInterval(id as unknown as ReturnType<typeof setInterval>),
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-};
 
 let logs: ReturnType<typeof captureLogs>;
 
@@ -33,12 +29,9 @@ beforeEach(() => {
   IOTWebSock.WebSocketImpl = FakeSocket;
   BrokerConn.WebSocketImpl = FakeBrokerSocket;
   vi.useFakeTimers();
-  NetIOT.timers = timers;
-  BrokerConn.timers = {
-    createTimeout: (cb, ms) => setTimeout(cb, ms) as unknown as number,
-    destroyTimeout: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
-  };
-  NetIOT.brokerFactory = savedFactory;
+  // every timer on the page's (faked) clock: the tick and the keep-alive too
+  NetIOT.timers = NetIOT.tickTimers = BrokerConn.timers = pageTimers;
+  NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
   GlobalVar.appExit = false;
   appLocalData.usr = { name: '13800000001', pwd: 'x', token: 'TkTkTkTkTkTkTk16' };
   logs = captureLogs();
@@ -48,6 +41,7 @@ afterEach(() => {
   logs.stop();
   vi.useRealTimers();
   NetIOT.timers = savedIot;
+  NetIOT.tickTimers = savedTick;
   BrokerConn.timers = savedBrokerTimers;
   NetIOT.brokerFactory = savedFactory;
   IOTWebSock.WebSocketImpl = null;

@@ -7,23 +7,20 @@ import { SimConfig } from '../../../sim/config';
 import { demoWorld, type SimWorld } from '../../../sim/world';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { UserClient } from '@/sdk/cli/user-client';
-import { UserNetClient, type SocketLike } from '@/sdk/cli/user-net-client';
+import { UserNetClient } from '@/sdk/cli/user-net-client';
+import type { SocketCtor } from '@/sdk/tools/socket';
 
 export const DEMO = demoWorld().accounts[0];
 export const FRIEND = demoWorld().accounts[1];
 
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
-export function nodeSocket(url: string): SocketLike {
-  return new WebSocket(url) as unknown as SocketLike;
-}
-
 export async function startSim(world?: SimWorld): Promise<AccountServer> {
   const sim = await startAccountServer({ port: 0, host: '127.0.0.1', world });
   GlobalVar.area = 'cn';
   GlobalVar.rootServer.cn = { url: '127.0.0.1', port: sim.port };
   GlobalVar.appExit = false;
-  UserNetClient.socketFactory = nodeSocket;
+  UserNetClient.WebSocketImpl = WebSocket as unknown as SocketCtor;
   return sim;
 }
 

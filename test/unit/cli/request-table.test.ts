@@ -14,7 +14,8 @@ vi.mock('@/sdk/iot/iot-objs', () => ({
 }));
 
 import { UserClient } from '@/sdk/cli/user-client';
-import { UserNetClient, type SocketLike } from '@/sdk/cli/user-net-client';
+import { UserNetClient } from '@/sdk/cli/user-net-client';
+import type { AppSocket } from '@/sdk/tools/socket';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { SimConfig, md5, resetClient } from './account-fixture';
 
@@ -35,7 +36,9 @@ interface Frame {
   body: Record<string, unknown>;
 }
 
-class ScriptedSocket implements SocketLike {
+class ScriptedSocket implements AppSocket {
+  readyState = 0;
+  binaryType = 'blob';
   onopen: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
@@ -47,6 +50,9 @@ class ScriptedSocket implements SocketLike {
     frames.push(openFrame(text, key));
   }
   close(): void {}
+  constructor() {
+    sockets.push(this);
+  }
 }
 
 let sockets: ScriptedSocket[] = [];
@@ -110,11 +116,7 @@ beforeEach(() => {
   logins = 0;
   GlobalVar.area = 'cn';
   GlobalVar.rootServer.cn = { url: '127.0.0.1', port: 1 };
-  UserNetClient.socketFactory = () => {
-    const s = new ScriptedSocket();
-    sockets.push(s);
-    return s;
-  };
+  UserNetClient.WebSocketImpl = ScriptedSocket;
   UserClient.config('86', ACCOUNT, PASSWORD);
   UserClient.login(() => {});
   pump();

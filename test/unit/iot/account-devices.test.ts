@@ -8,9 +8,10 @@ import { startRelay, type RelayHandle } from '../../../sim/relay';
 import { demoWorld } from '../../../sim/world';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { UserClient } from '@/sdk/cli/user-client';
-import { UserNetClient, type SocketLike } from '@/sdk/cli/user-net-client';
+import { UserNetClient } from '@/sdk/cli/user-net-client';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
-import { IOTWebSock, type IotSocketCtor } from '@/sdk/iot/iot-websock';
+import { IOTWebSock } from '@/sdk/iot/iot-websock';
+import type { SocketCtor } from '@/sdk/tools/socket';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 
 const world = demoWorld();
@@ -32,8 +33,8 @@ beforeAll(async () => {
   GlobalVar.area = 'cn';
   GlobalVar.rootServer.cn = { url: '127.0.0.1', port: account.port };
   GlobalVar.appExit = false;
-  UserNetClient.socketFactory = (url: string) => new WebSocket(url) as unknown as SocketLike;
-  IOTWebSock.WebSocketImpl = WebSocket as unknown as IotSocketCtor;
+  UserNetClient.WebSocketImpl = WebSocket as unknown as SocketCtor;
+  IOTWebSock.WebSocketImpl = WebSocket as unknown as SocketCtor;
   appLocalData.usr = { name: DEMO.account, pwd: DEMO.password, token: 'AppInstanceTok16' };
 });
 
@@ -41,6 +42,7 @@ afterAll(async () => {
   IOTObjs.clean();
   UserClient.close();
   IOTWebSock.WebSocketImpl = null;
+  UserNetClient.WebSocketImpl = null;
   await account.close();
   await relay.close();
 });

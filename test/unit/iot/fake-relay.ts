@@ -2,9 +2,9 @@
 // writes and lets a test deliver frames. Camera payloads are built and read
 // with node:crypto, independently of the app's envelope code.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import type { IotSocket } from '@/sdk/iot/iot-websock';
+import type { AppSocket } from '@/sdk/tools/socket';
 
-export class FakeSocket implements IotSocket {
+export class FakeSocket implements AppSocket {
   static all: FakeSocket[] = [];
   static throwOnCreate = 0;
 

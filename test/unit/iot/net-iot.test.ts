@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetIOT, type IotTimers } from '@/sdk/iot/net-iot';
+import { NetIOT } from '@/sdk/iot/net-iot';
 import { IOTWebSock } from '@/sdk/iot/iot-websock';
 import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
+import type { Timers } from '@/sdk/tools/timers';
 import { FakeSocket, encToCli, keyOf, md5hex, openToHost, plainToCli } from './fake-relay';
 import { createHash } from 'node:crypto';
 
@@ -15,15 +16,17 @@ const TOKEN = 'TkTkTkTkTkTkTk16';
 const CHALLENGE = 'ChallengeKey0001';
 
 const savedTimers = NetIOT.timers;
+const savedTickTimers = NetIOT.tickTimers;
 let skew = 0;
 
-function lateTimers(): IotTimers {
+function lateTimers(): Timers {
   // the tick arrives a few milliseconds later each time, as a real timer does
   return {
     now: () => Date.now() + skew,
-    createInterval: (cb, ms) => setInterval(() => { skew += 3; cb(); }, ms) as unknown as number,
-    destroyInterval: (id) => clearInterval(id as unknown as ReturnType<typeof setInterval>),
     setTimeout: (cb, ms) => setTimeout(cb, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    setInterval: (cb, ms) => setInterval(() => { skew += 3; cb(); }, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   };
 }
 
@@ -60,7 +63,7 @@ beforeEach(() => {
   IOTWebSock.WebSocketImpl = FakeSocket;
   vi.useFakeTimers();
   skew = 0;
-  NetIOT.timers = lateTimers();
+  NetIOT.timers = NetIOT.tickTimers = lateTimers();
   NetIOT.brokerFactory = null;
   GlobalVar.appExit = false;
   appLocalData.usr = { name: '13800000001', pwd: 'x', token: TOKEN };
@@ -69,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   NetIOT.timers = savedTimers;
+  NetIOT.tickTimers = savedTickTimers;
   IOTWebSock.WebSocketImpl = null;
 });
 

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NetIOT } from '@/sdk/iot/net-iot';
-import { IOTWebSock, type IotSocketCtor } from '@/sdk/iot/iot-websock';
+import { IOTWebSock } from '@/sdk/iot/iot-websock';
+import type { SocketCtor } from '@/sdk/tools/socket';
 import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
@@ -52,7 +53,7 @@ async function ask(iot: NetIOT, msgs: DeviceMessage[], res: string, call: () => 
 
 beforeAll(async () => {
   relay = await startRelay({ port: 0, host: '127.0.0.1', brokerFor: (cid) => ({ host: '127.0.0.1', port: 50100, tid: 'ticket-' + cid }) });
-  IOTWebSock.WebSocketImpl = WebSocket as unknown as IotSocketCtor;
+  IOTWebSock.WebSocketImpl = WebSocket as unknown as SocketCtor;
 });
 
 afterAll(async () => {

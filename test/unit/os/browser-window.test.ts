@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installEmulatedHost, type EmulatedHost } from '../../../sim/host';
+import { bridgeModules } from './bridge-fixture';
 
 let host: EmulatedHost | undefined;
 
@@ -12,7 +13,7 @@ afterEach(() => {
 
 async function bridge() {
   vi.resetModules();
-  const os = await import('@/sdk/os');
+  const os = await bridgeModules();
   os.installEntryPoints();
   return os;
 }

@@ -38,7 +38,7 @@ describe('H264Decoder (Android host decoder)', () => {
 
 describe('osmsgworker', () => {
   it('posts the Base64 of the third element of avCodecDecoder messages, without a handle', async () => {
-    const { osmsgworker } = await import('@/sdk/os');
+    const { osmsgworker } = await import('@/sdk/os/osmsgworker');
     const postMessage = vi.fn();
     const scope = { onmessage: null as ((ev: { data: unknown }) => void) | null, webkit: { messageHandlers: { avCodecDecoder: { postMessage } } } };
     osmsgworker(scope);

@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const calls = vi.hoisted(() => [] as string[]);
-
-vi.mock('@/sdk/cli/user-client', () => ({
-  UserClient: { updatePushToken: (t: string) => calls.push('push:' + t) },
-}));
-vi.mock('@/sdk/iot/iot-objs', () => ({
-  IOTObjs: { suppend: () => calls.push('suppend'), resume: () => calls.push('resume') },
-}));
-
+import { wireSupportLayers } from '@/app/wiring';
+import { UserClient } from '@/sdk/cli/user-client';
+import { BrokerConn } from '@/sdk/iot/broker-conn';
+import { IOTObjs } from '@/sdk/iot/iot-objs';
+import { NetIOT } from '@/sdk/iot/net-iot';
 import { installEntryPoints } from '@/sdk/os/entry-points';
-import { installHostNotices } from '@/sdk/os/notices';
+import { installNotices } from '@/sdk/os/notices';
 import { OSApi } from '@/sdk/os/osapi';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { Utils } from '@/sdk/tools/utils';
 
+const calls: string[] = [];
 let path = '/Home';
 const win = globalThis as unknown as Record<string, (v?: unknown) => unknown>;
 
@@ -31,7 +27,11 @@ beforeEach(() => {
 });
 
 installEntryPoints();
-installHostNotices({ currentPath: () => path, back: () => calls.push('back') });
+installNotices({
+  client: { updatePushToken: (t) => calls.push('push:' + t) },
+  registry: { suppend: () => calls.push('suppend'), resume: () => calls.push('resume') },
+  history: { currentPath: () => path, back: () => calls.push('back') },
+});
 
 describe('host notices', () => {
   it.each([
@@ -79,5 +79,25 @@ describe('host notices', () => {
     OSApi.onBack = hook as ((v: unknown) => boolean) | undefined;
     win.System_onBack('key');
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the start wiring', () => {
+  it('hands the notices the account client, the device registry and the router; connections get real brokers', () => {
+    vi.spyOn(UserClient, 'updatePushToken').mockImplementation((t) => calls.push('push:' + t) > 0);
+    vi.spyOn(IOTObjs, 'suppend').mockImplementation(() => calls.push('suppend'));
+    vi.spyOn(IOTObjs, 'resume').mockImplementation(() => calls.push('resume'));
+    const router = { currentRoute: { value: { path: '/Help' } }, back: () => calls.push('back') };
+    NetIOT.brokerFactory = null;
+    wireSupportLayers(router as never);
+    win.System_onParam({ pushTokenid: 'tok-123456' });
+    win.System_onStop(1);
+    win.System_onResume(1);
+    win.System_onBack('key');
+    expect(calls).toEqual(['push:tok-123456', 'suppend', 'resume', 'exitPage', 'back']);
+    const broker = NetIOT.brokerFactory!('QVCAMW0000001A2B');
+    expect(broker).toBeInstanceOf(BrokerConn);
+    expect((broker as BrokerConn).cid).toBe('QVCAMW0000001A2B');
+    NetIOT.brokerFactory = null;
   });
 });

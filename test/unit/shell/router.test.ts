@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app/shell/router';
 import { ROUTE_TABLE } from '@/app/shell/routes';
-import { HostNotices, installHostNotices } from '@/sdk/os/notices';
+import { HostNotices, installNotices } from '@/sdk/os/notices';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { Utils } from '@/sdk/tools/utils';
 
@@ -140,7 +140,8 @@ describe('host back key against the router', () => {
   async function at(paths: string[]) {
     const r = router();
     for (const p of paths) await r.push(p);
-    installHostNotices({ currentPath: () => r.currentRoute.value.path, back: () => r.back() });
+    const history = { currentPath: () => r.currentRoute.value.path, back: () => r.back() };
+    installNotices({ client: { updatePushToken: () => false }, registry: { suppend() {}, resume() {} }, history });
     return r;
   }
   const settle = () => new Promise((done) => setTimeout(done, 0));

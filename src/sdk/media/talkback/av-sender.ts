@@ -2,17 +2,14 @@
 // one AV segment per ADPCM block (AV type 13) and video-call pictures cut into
 // segments of at most 1024 payload bytes (AV type 10).
 import type { BrokerConn } from '@/sdk/iot/broker-conn';
+import { NET_CONST_AV_ADCPM_4BIT_FRAME, NET_CONST_AV_PCM16_FRAME, NET_CONST_PACKET_AVSTREAM } from '@/sdk/iot/broker-segments';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { log } from '@/sdk/tools/log';
 
 const TAG = 'AVSender';
-export const AV_PCM16 = 12;
-export const AV_ADPCM = 13;
-export const AV_JPEG = 10;
 /** bytes of one IMA ADPCM block of 505 samples */
 export const ADPCM_BLOCK = 256;
 export const PICTURE_PIECE = 1024;
-const PACKET_AVSTREAM = 2;
 
 /** What the sender needs of a broker. */
 export type SenderBroker = Pick<BrokerConn, 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'>;
@@ -49,12 +46,12 @@ export class AVSender {
       log(TAG, 'not a whole ADPCM block, dropped', length);
       return false;
     }
-    return this.broker.send_av_once(AV_ADPCM, this.sid, block, length, this.getPts() >>> 0);
+    return this.broker.send_av_once(NET_CONST_AV_ADCPM_4BIT_FRAME, this.sid, block, length, this.getPts() >>> 0);
   }
 
   sendAudioPCM(pcm: Uint8Array, length: number): boolean {
     if (!this.broker) return false;
-    return this.broker.send_av_once(AV_PCM16, this.sid, pcm, length, this.getPts() >>> 0);
+    return this.broker.send_av_once(NET_CONST_AV_PCM16_FRAME, this.sid, pcm, length, this.getPts() >>> 0);
   }
 
   /**
@@ -72,7 +69,7 @@ export class AVSender {
       const piece = payload.subarray(at, Math.min(n, at + PICTURE_PIECE));
       const first = at === 0;
       const seg = new Uint8Array((first ? 16 : 4) + piece.length);
-      let off = broker.make_seg(seg, 0, PACKET_AVSTREAM, sid, first ? 0 : 1);
+      let off = broker.make_seg(seg, 0, NET_CONST_PACKET_AVSTREAM, sid, first ? 0 : 1);
       if (first) {
         off += broker.make_seg_hd(seg, off, n + 8, 0);
         off += broker.make_av_hd(seg, off, pts >>> 0, avtype, 0);

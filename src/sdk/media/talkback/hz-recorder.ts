@@ -7,6 +7,7 @@
 // 1024 samples posted to the page thread), else in a ScriptProcessor of 1024
 // samples. `release` stops every track of the microphone and closes the
 // context, so the platform's microphone indicator goes off.
+import { errText } from '@/sdk/tools/errors';
 import { log, logError } from '@/sdk/tools/log';
 import { Resampler, floatTo16 } from './resampler';
 
@@ -133,7 +134,7 @@ export class HZRecorder {
       try {
         HZRecorder.throwError(message);
       } catch (e) {
-        logError(TAG, (e as Error).message);
+        logError(TAG, errText(e));
       }
     };
     const md = mediaDevices();

@@ -1,6 +1,6 @@
 // What the live screen uses of the live video view, and where the view comes
 // from. The screen works with any object of this shape; tests give it a fake.
-import { RealVideo } from '@/sdk/media';
+import { RealVideo } from '@/sdk/media/real-video';
 import { errText } from '@/sdk/tools/errors';
 import { logWarn } from '@/sdk/tools/log';
 

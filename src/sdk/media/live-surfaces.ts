@@ -1,0 +1,108 @@
+// The drawing surfaces of a live view inside its container: the video
+// surface over the whole container; the alarm mask, the alarm grid and the
+// spinner overlays exactly over the fitted 16:9 box; the red recording title;
+// the snapshot preview. Also the rectangle, in physical pixels, where the
+// host draws its native video surface under the page.
+
+export interface LiveLayout {
+  box: { w: number; h: number };
+  /** overlay position inside the container */
+  left: number;
+  top: number;
+  /** host surface rectangle in physical pixels */
+  winx: number;
+  winy: number;
+  winw: number;
+  winh: number;
+}
+
+/** The largest 640:360 box inside w x h. */
+export function autoVideoSize(w: number, h: number): { w: number; h: number } {
+  if (w / h < 640 / 360) return { w, h: Math.ceil((360 * w) / 640) };
+  return { w: Math.ceil((640 * h) / 360), h };
+}
+
+/** Box, overlay offset and host rectangle of a container of W x H at (left, top) with pixel ratio r. */
+export function liveLayout(W: number, H: number, left: number, top: number, r: number): LiveLayout {
+  const box = autoVideoSize(W, H);
+  const dx = (W - box.w) / 2;
+  const dy = (H - box.h) / 2;
+  return {
+    box,
+    left: dx,
+    top: dy,
+    winx: Math.ceil((left + dx) * r),
+    winy: Math.ceil((top + dy) * r),
+    winw: box.w * r,
+    winh: box.h * r,
+  };
+}
+
+export function setHidden(el: HTMLElement, hide: boolean): void {
+  el.style.display = hide ? 'none' : '';
+}
+
+export interface LiveSurfaces {
+  layout: LiveLayout;
+  /** the video surface, given to the decoder front */
+  videoView: HTMLCanvasElement;
+  /** alarm-area mask overlay, hidden */
+  videoPos: HTMLCanvasElement;
+  /** alarm-area grid overlay, hidden */
+  videoGrid: HTMLCanvasElement;
+  /** spinner and object boxes overlay, hidden until the spinner starts */
+  videoLoad: HTMLCanvasElement;
+  recordTitle: HTMLDivElement;
+  /** snapshot preview, hidden */
+  snapImage: HTMLImageElement;
+}
+
+/**
+ * Empties the container and fills it with the surfaces, in this order: video,
+ * mask, grid, spinner, recording title, snapshot preview. The box is fitted
+ * into the container's laid-out size, or into `w` x `h` when `fitToArgs`.
+ */
+export function buildLiveSurfaces(node: HTMLElement, w: number, h: number, fitToArgs: boolean): LiveSurfaces {
+  const doc = node.ownerDocument;
+  while (node.firstChild) node.removeChild(node.firstChild);
+  const snapImage = doc.createElement('img');
+  Object.assign(snapImage.style, { position: 'absolute', width: '120px', height: '68px', zIndex: '201' });
+  setHidden(snapImage, true);
+
+  const rect = node.getBoundingClientRect();
+  const W = fitToArgs ? w : rect.width || node.clientWidth;
+  const H = fitToArgs ? h : rect.height || node.clientHeight;
+  const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
+  const layout = liveLayout(W, H, rect.left, rect.top, r);
+  const { w: bw, h: bh } = layout.box;
+  // overlays are placed inside the container
+  const pos = doc.defaultView?.getComputedStyle?.(node).position;
+  if (!pos || pos === 'static') node.style.position = 'relative';
+
+  const videoView = doc.createElement('canvas');
+  Object.assign(videoView.style, { width: '100%', height: '100%', display: 'block' });
+  if (fitToArgs) videoView.style.position = 'relative';
+  const [videoPos, videoGrid, videoLoad] = [0, 1, 2].map(() => {
+    const c = doc.createElement('canvas');
+    Object.assign(c.style, { position: 'absolute', left: layout.left + 'px', top: layout.top + 'px', width: bw + 'px', height: bh + 'px' });
+    c.width = Math.max(1, Math.round(bw));
+    c.height = Math.max(1, Math.round(bh));
+    setHidden(c, true);
+    return c;
+  });
+  videoLoad.style.pointerEvents = 'none';
+  videoGrid.style.pointerEvents = 'none';
+
+  const recordTitle = doc.createElement('div');
+  Object.assign(recordTitle.style, {
+    position: 'absolute',
+    left: 10 + layout.left + 'px',
+    top: 20 + layout.top + 'px',
+    width: '100%',
+    color: 'red',
+    pointerEvents: 'none',
+  });
+  Object.assign(snapImage.style, { left: '0px', top: '0px' });
+  for (const el of [videoView, videoPos, videoGrid, videoLoad, recordTitle, snapImage]) node.appendChild(el);
+  return { layout, videoView, videoPos, videoGrid, videoLoad, recordTitle, snapImage };
+}
