@@ -24,11 +24,6 @@ async function openView(ch: number, speak: number): Promise<void> {
   await call('play');
 }
 
-async function closeView(): Promise<void> {
-  await call('close');
-  await page.close();
-}
-
 function probe(path: string): { codec_type: string; codec_name: string; width?: number }[] {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
   return JSON.parse(out).streams;

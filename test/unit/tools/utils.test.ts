@@ -70,7 +70,7 @@ describe('timer service without a worker (in-thread, fake clock)', () => {
     const a = Utils.createInterval(() => calls.push('a'), 100);
     vi.advanceTimersByTime(50);
     const b = Utils.createInterval(() => calls.push('b'), 100);
-    const t = Utils.createTimeout(() => calls.push('t'), 120);
+    Utils.createTimeout(() => calls.push('t'), 120);
     const gone = Utils.createTimeout(() => calls.push('gone'), 60);
     Utils.destroyTimeout(gone);
     vi.advanceTimersByTime(260);

@@ -1,7 +1,6 @@
 // Start-up, log-in, registration, me tab and information screens: one component per screen, by screen name.
 // A screen that is not built yet is a placeholder with its name and query keys.
 import type { Component } from 'vue';
-import { pendingScreen as pending } from '../placeholder';
 import User from './User.vue';
 import Help from './Help.vue';
 import LanguageSettings from './LanguageSettings.vue';
