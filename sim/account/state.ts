@@ -1,5 +1,5 @@
 // In-memory state of the simulated account server, seeded from the world.
-import type { SimCamera, SimWorld } from '../world';
+import { shareUuidOf, type SimWorld } from '../world';
 import { aesEncrypt, b64OfText, randomText } from '../crypto';
 import { AccountKeys, aesOpen, b64JsonObject } from './wire';
 
@@ -100,13 +100,6 @@ export interface RelayEndpoint {
   url: string;
   port: number;
 }
-
-/** The identity a seeded share uses at the camera: the world's value, else the camera's own uuid. */
-export function shareUuidOf(camera: SimCamera, friend: string): string {
-  const own = (camera as SimCamera & { shareUuids?: Record<string, string> }).shareUuids;
-  return own?.[friend] ?? camera.uuid;
-}
-
 
 export class AccountState {
   readonly accounts = new Map<string, AccountRec>();

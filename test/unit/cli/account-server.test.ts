@@ -240,15 +240,16 @@ test('the device table follows shares, for the relay', async () => {
     await r.login();
     const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64');
     const friend = demoWorld().accounts[1].account;
-    const cid = 'QVCAMW0000001A2B';
-    const cfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: 'camPwd01', uuid: 'NewShareUuid0001', pmt: '13' };
+    const cam = demoWorld().cameras[0];
+    const cid = cam.cid;
+    const cfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: cam.pwd, uuid: 'NewShareUuid0001', pmt: '13' };
     r.sendE({ req: 'sharedDevice', account: friend, uuid: cfg.uuid, pmt: '13', cid, devinfo: b64({ name: 'n', feature: 1 }), devcfg: b64(cfg) });
     expect((await r.next()).errno).toBe(0);
     r.sendE({ req: 'getFriends' });
     await r.next();
     expect(tables).toHaveLength(1);
     const row = tables[0].find((d) => d.cid === cid)!;
-    expect(row.cfg).toMatchObject({ pwd: 'camPwd01', uuid: 'u-wifi-0001' });
+    expect(row.cfg).toMatchObject({ pwd: cam.pwd, uuid: cam.uuid });
     expect(row.shares).toEqual({ [friend]: { uuid: 'NewShareUuid0001', pmt: '13' } });
   } finally {
     await own.close();
