@@ -1,7 +1,7 @@
 // In-memory state of the simulated account server, seeded from the world.
 import { shareUuidOf, type SimWorld } from '../world';
-import { aesEncrypt, b64OfText, randomText } from '../crypto';
-import { AccountKeys, aesOpen, b64JsonObject } from './wire';
+import { aesDecrypt, aesEncrypt, b64OfText, randomText } from '../crypto';
+import { AccountKeys, b64JsonObject } from './wire';
 
 export interface AccountServerSecrets {
   aesWww: string;
@@ -190,7 +190,7 @@ export class AccountState {
     const acc = owner ?? this.accounts.get(d.owner);
     const slat = this.devinfoOf(d)?.slat;
     if (!acc || typeof slat !== 'string') return null;
-    return aesOpen(this.secrets.aesIv, AccountKeys.deviceConfigKey(acc.account, acc.password, slat), d.devcfg);
+    return aesDecrypt(this.secrets.aesIv, AccountKeys.deviceConfigKey(acc.account, acc.password, slat), d.devcfg);
   }
 
   sealDevcfg(acc: AccountRec, slat: string, cfg: Record<string, unknown>): string {

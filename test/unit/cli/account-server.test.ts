@@ -28,8 +28,11 @@ class Raw {
   inbox: string[] = [];
   closed = false;
   srvKey = '';
-  static async open(port: number): Promise<Raw> {
+  /** the server's clock, which a login's date must match */
+  now: () => number = () => clock;
+  static async open(port: number, now?: () => number): Promise<Raw> {
     const r = new Raw();
+    if (now) r.now = now;
     r.ws = new WebSocket(`ws://127.0.0.1:${port}`);
     r.ws.on('message', (d) => r.inbox.push(d.toString()));
     r.ws.on('close', () => (r.closed = true));
@@ -56,7 +59,7 @@ class Raw {
     return msg;
   }
   async login(proofOf = (date: number) => md5(PH + ACC + String(date))) {
-    const date = Date.now();
+    const date = this.now();
     this.send({ a: md5(ACC + W), v: IV, d: enc(this.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: proofOf(date) })) });
     const ans = await this.next();
     if (ans.errno === 0) this.srvKey = String(ans.key);
@@ -86,7 +89,7 @@ describe('envelopes and login', () => {
 
   test('the success answer is encrypted under the key with the empty server key; failures are plain', async () => {
     const r = await Raw.open(sim.port);
-    const date = Date.now();
+    const date = clock;
     r.send({ a: md5(ACC + W), v: IV, d: enc(r.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: md5(PH + ACC + String(date)) })) });
     await new Promise((ok) => setTimeout(ok, 30));
     const frame = JSON.parse(r.inbox[0]);
@@ -236,7 +239,7 @@ test('the device table follows shares, for the relay', async () => {
   const tables: { cid: string; cfg: Record<string, unknown> | null; shares: Record<string, { uuid: string; pmt: string }> }[][] = [];
   const own = await startAccountServer({ port: 0, onDevicesChanged: (t) => tables.push(t) });
   try {
-    const r = await Raw.open(own.port);
+    const r = await Raw.open(own.port, Date.now);
     await r.login();
     const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64');
     const friend = demoWorld().accounts[1].account;
