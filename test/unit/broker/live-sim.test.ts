@@ -73,7 +73,7 @@ beforeAll(async () => {
     world,
     presetsOf: (cid) => relay.control.camera(cid).settings.motor?.pos ?? [],
   });
-  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid) => brokers.brokerFor(cid) });
+  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid, who) => brokers.brokerFor(cid, who) });
   IOTWebSock.WebSocketImpl = WebSocket as unknown as IotSocketCtor;
   BrokerConn.WebSocketImpl = WebSocket as unknown as BrokerSocketCtor;
 });
@@ -279,7 +279,7 @@ describe('broker life cycle against the simulator', () => {
   });
 
   it('a replayed ticket is refused', async () => {
-    const target = brokers.brokerFor(ptzCam.cid)!;
+    const target = brokers.brokerFor(ptzCam.cid, { owner: true, pmt: '' })!;
     const answers: unknown[] = [];
     for (let i = 0; i < 2; i++) {
       const ws = new WebSocket(`ws://${target.host}:${target.port}`);
