@@ -1,71 +1,17 @@
 // The simulated account server on its own, spoken to with Node's crypto and a
 // raw WebSocket: it must be as strict as a real server and never fall over.
-import { createCipheriv, createDecipheriv, createHash, publicEncrypt, createPublicKey, constants } from 'node:crypto';
+import { createPublicKey, constants, publicEncrypt } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { startAccountServer, type AccountServer } from '../../../sim/account';
 import { SimConfig } from '../../../sim/config';
 import { demoWorld } from '../../../sim/world';
+import { IV, RawAccountClient, W, dec, enc, md5 } from '../sim/raw-account-client';
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 const { account: ACC, password: PWD, usrid: USRID } = demoWorld().accounts[0];
-const W = SimConfig.aesWww;
 const PH = md5(PWD + ACC + W);
-const IV = 'ABCDEFGHJKMNPQRS';
 
-const enc = (key: string, text: string, iv = IV) => {
-  const c = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
-};
-const dec = (key: string, iv: string, b64: string) => {
-  const d = createDecipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
-};
-
-/** A bare client: frames in, frames out, nothing of the app. */
-class Raw {
-  ws!: WebSocket;
-  inbox: string[] = [];
-  closed = false;
-  srvKey = '';
-  /** the server's clock, which a login's date must match */
-  now: () => number = () => clock;
-  static async open(port: number, now?: () => number): Promise<Raw> {
-    const r = new Raw();
-    if (now) r.now = now;
-    r.ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    r.ws.on('message', (d) => r.inbox.push(d.toString()));
-    r.ws.on('close', () => (r.closed = true));
-    await new Promise((ok) => r.ws.once('open', ok));
-    return r;
-  }
-  key(srvKey = this.srvKey) {
-    return md5(PH + ACC + srvKey + W);
-  }
-  send(frame: unknown) {
-    this.ws.send(typeof frame === 'string' || frame instanceof Uint8Array ? frame : JSON.stringify(frame));
-  }
-  sendE(req: object, key = this.key()) {
-    this.send({ v: IV, d: enc(key, JSON.stringify(req)) });
-  }
-  async next(ms = 2000): Promise<Record<string, unknown>> {
-    const t0 = Date.now();
-    while (this.inbox.length === 0) {
-      if (Date.now() - t0 > ms) throw new Error('no frame');
-      await new Promise((r) => setTimeout(r, 3));
-    }
-    const msg = JSON.parse(this.inbox.shift()!) as Record<string, unknown>;
-    if (typeof msg.v === 'string' && typeof msg.d === 'string') return JSON.parse(dec(this.key(), msg.v, msg.d));
-    return msg;
-  }
-  async login(proofOf = (date: number) => md5(PH + ACC + String(date))) {
-    const date = this.now();
-    this.send({ a: md5(ACC + W), v: IV, d: enc(this.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: proofOf(date) })) });
-    const ans = await this.next();
-    if (ans.errno === 0) this.srvKey = String(ans.key);
-    return ans;
-  }
-}
+/** A bare client whose logins are dated by the test's clock. */
+const Raw = { open: (port: number, now: () => number = () => clock) => RawAccountClient.open(port, now) };
 
 let sim: AccountServer;
 let clock = Date.UTC(2027, 0, 1);
