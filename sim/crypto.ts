@@ -20,13 +20,12 @@ export function b64OfText(text: string): string {
 }
 
 /**
- * Standard Base64 to bytes; null when the text is not Base64. With `padded`
- * (the relay and the camera) its length must be a whole number of 4-character
- * groups; without (the account server) a short last group is read as far as
- * it goes, so a text whose "=" are left out passes too.
+ * Standard padded Base64 to bytes; null when the text is not that (another
+ * alphabet, a length that is not a whole number of 4-character groups, "="
+ * left out or out of place).
  */
-export function bytesOfB64(b64: unknown, padded = true): Uint8Array | null {
-  if (typeof b64 !== 'string' || (padded && b64.length % 4 !== 0) || !B64.test(b64)) return null;
+export function bytesOfB64(b64: unknown): Uint8Array | null {
+  if (typeof b64 !== 'string' || b64.length % 4 !== 0 || !B64.test(b64)) return null;
   return new Uint8Array(Buffer.from(b64, 'base64'));
 }
 
@@ -40,8 +39,8 @@ export function textOfBytes(bytes: Uint8Array): string | null {
 }
 
 /** The UTF-8 text a Base64 text carries; null when either step fails. */
-export function textOfB64(b64: unknown, padded = true): string | null {
-  const b = bytesOfB64(b64, padded);
+export function textOfB64(b64: unknown): string | null {
+  const b = bytesOfB64(b64);
   return b ? textOfBytes(b) : null;
 }
 
@@ -59,11 +58,10 @@ export function aesEncrypt(iv: string, key: string, text: string): string {
 
 /**
  * The clear text of a Base64 AES-CBC text; null when it does not decrypt
- * (not Base64, empty, wrong key or length, bad padding, not UTF-8). `padded`
- * as for `bytesOfB64`.
+ * (not padded Base64, empty, wrong key or length, bad padding, not UTF-8).
  */
-export function aesDecrypt(iv: string, key: string, b64: unknown, padded = true): string | null {
-  const bytes = bytesOfB64(b64, padded);
+export function aesDecrypt(iv: string, key: string, b64: unknown): string | null {
+  const bytes = bytesOfB64(b64);
   if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) return null;
   try {
     const a = aesCbc(iv, key);

@@ -56,7 +56,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         port: opts.relayPort ?? SimConfig.relayClientPort,
         host: SimConfig.host,
         world,
-        brokerFor: (cid) => brokers.brokerFor(cid),
+        brokerFor: (cid, who) => brokers.brokerFor(cid, who),
       });
       closers.push(sim.relay.close);
       sim.account = await startAccountServer({

@@ -1,7 +1,9 @@
 // The simulated world: accounts and the cameras bound to them. The account
 // server, the relay and the cameras of the simulator all start from one world,
 // so that what the app sees on its first start is this seed.
-// Modules may add optional fields; keep existing ones as they are.
+// Modules may add optional fields; keep existing ones as they are. Camera
+// passwords and identities are 16 characters, as a bound camera's are.
+import { md5Hex } from './crypto';
 
 export type CameraKind = 'wifi-ptz' | '4g' | 'audio' | 'door' | 'wifi';
 
@@ -12,9 +14,9 @@ export interface SimCamera {
   kind: CameraKind;
   /** device feature code */
   feature: number;
-  /** camera password (what the device configuration carries) */
+  /** camera password, 16 characters (what the device configuration carries) */
   pwd: string;
-  /** camera identity token handed to the owner's and friends' apps */
+  /** the owner's 16-character identity at the camera */
   uuid: string;
   /** owner account */
   owner: string;
@@ -24,8 +26,16 @@ export interface SimCamera {
   group?: number;
   play?: number;
   iccid?: string;
-  /** friend account -> the share's own identity at the camera (the uuid its device configuration carries) */
+  /** friend account -> the share's own 16-character identity at the camera (the uuid its device configuration carries) */
   shareUuids?: Record<string, string>;
+}
+
+/**
+ * The identity a share uses at the camera: the world's value, else a fixed
+ * 16-character text made from the camera and the friend (never the owner's).
+ */
+export function shareUuidOf(cam: SimCamera, friend: string): string {
+  return cam.shareUuids?.[friend] ?? md5Hex('share ' + cam.cid + ' ' + friend).substring(0, 16);
 }
 
 export interface SimAccount {
@@ -49,19 +59,20 @@ export function demoWorld(): SimWorld {
     cameras: [
       {
         cid: 'QVCAMW0000001A2B', name: 'Living room', kind: 'wifi-ptz', feature: 5001,
-        pwd: 'camPwd01', uuid: 'u-wifi-0001', owner: '13800000001', sharedTo: {},
+        pwd: 'Hq4tWm8rKp2vXc6z', uuid: 'Rk3pZt7wNq5mYh2b', owner: '13800000001', sharedTo: {},
       },
       {
         cid: 'QVCAM4G000001A2C', name: 'Farm gate', kind: '4g', feature: 2001,
-        pwd: 'camPwd02', uuid: 'u-4g-0001', owner: '13800000001', sharedTo: {}, iccid: '89860000000000000001',
+        pwd: 'Ts6yBn3dJw9fQa4e', uuid: 'Mc8kVr2xGp6sHt3n', owner: '13800000001', sharedTo: {}, iccid: '89860000000000000001',
       },
       {
         cid: 'QVCAMAU000001A2D', name: 'Nursery', kind: 'audio', feature: 8001,
-        pwd: 'camPwd03', uuid: 'u-audio-0001', owner: '13800000001', sharedTo: {},
+        pwd: 'Pz5hEw7qLc3tRy8a', uuid: 'Dn4bWs9mKf2rXq7j', owner: '13800000001', sharedTo: {},
       },
       {
         cid: 'QVCAMFR000001A2E', name: "Friend's porch", kind: 'wifi', feature: 5002,
-        pwd: 'camPwd04', uuid: 'u-friend-0001', owner: '13800000002', sharedTo: { '13800000001': '1345' },
+        pwd: 'Yb2mFk6sNt8wCh5p', uuid: 'Gw7rTq3zPm5kBd9x', owner: '13800000002',
+        sharedTo: { '13800000001': '1345' }, shareUuids: { '13800000001': 'Ek9sMh4yRc6pZw2t' },
       },
     ],
   };

@@ -27,6 +27,7 @@ export const Code = {
   NO_RECORDS: 10018,
   NO_RECORDS_UPDATE: 10019,
   NO_RECORDS_DELETE: 10020,
+  DATE_ERROR: 10024,
   USR_RESIGTER_FULL: 10025,
   USR_RESIGTER_WAIT: 10026,
   USR_RESIGTER_PARAM_ERROR: 10027,
@@ -92,20 +93,55 @@ function has(req: Doc, spec: Record<string, FieldKind>): boolean {
 }
 
 const PARAM = { errno: Code.PARAM_ERROR };
+
+/** The integer members of a devinfo document (a number written as text is refused). */
+const DEVINFO_INTEGERS = ['feature', 'group', 'play'] as const;
+
+/** Whether every integer member of the devinfo is a whole number: the `required` ones always, the others where present. */
+function devinfoIntegers(info: Doc, required: readonly string[]): boolean {
+  return DEVINFO_INTEGERS.every((k) => (k in info || required.includes(k) ? Number.isInteger(info[k]) : true));
+}
 const ACCOUNT_RE = /^(\d{5,15}|[^\s@]+@[^\s@]+\.[^\s@]+)$/;
 const CID_RE = /^[A-Za-z0-9]{16}$/;
 
 // --- login ------------------------------------------------------------------
 
+/**
+ * How far a login's date may lie from the server's clock, either way: a
+ * phone's clock is often a minute or two off, but a date in seconds, a
+ * made-up one or a login replayed from long ago is refused.
+ */
+export const LOGIN_DATE_WINDOW_MS = 5 * 60_000;
+
+/** The login's members, in the order a client writes them; the push-token members follow when it has a token. */
+const LOGIN_MEMBERS = ['req', 'account', 'date', 'pwd'];
+const PUSH_TOKEN_MEMBERS = ['appkey', 'zone', 'tokenid', 'ostype'];
+
+/** Whether the object has exactly these members, in this order. */
+export function membersAre(doc: Doc, names: readonly string[]): boolean {
+  const keys = Object.keys(doc);
+  return keys.length === names.length && keys.every((k, i) => k === names[i]);
+}
+
+/** The push-token members (login, "updateApp") as the server takes them; null when they are not. */
+function pushToken(ctx: Ctx, req: Doc): string | null {
+  if (!has(req, { appkey: 'integer', zone: 'integer', tokenid: 'string', ostype: 'integer' })) return null;
+  return String(req.appkey) === ctx.st.secrets.appKey ? (req.tokenid as string) : null;
+}
+
 /** Checks a decrypted login request against the account; the answer and whether it succeeded. */
 export function checkLogin(ctx: Ctx, acc: AccountRec, req: Doc): { ok: boolean; answer: Doc } {
-  const fail = { ok: false, answer: { errno: Code.ACCOUNT_OR_PWD_ERROR } };
-  if (!has(req, { account: 'string', date: 'integer', pwd: 'string' }) || req.account !== acc.account) return fail;
-  if (req.pwd !== AccountKeys.loginProof(acc.pwdHash, acc.account, req.date as number)) return fail;
-  if ('tokenid' in req) {
-    if (!has(req, { appkey: 'integer', zone: 'integer', tokenid: 'string', ostype: 'integer' })) return { ok: false, answer: PARAM };
-    if (String(req.appkey) !== ctx.st.secrets.appKey) return { ok: false, answer: PARAM };
-    acc.pushToken = req.tokenid as string;
+  const fail = (errno: number) => ({ ok: false, answer: { errno } });
+  const withToken = Object.keys(req).length > LOGIN_MEMBERS.length;
+  if (!membersAre(req, withToken ? [...LOGIN_MEMBERS, ...PUSH_TOKEN_MEMBERS] : LOGIN_MEMBERS)) return fail(Code.PARAM_ERROR);
+  if (!has(req, { account: 'string', pwd: 'string' }) || req.account !== acc.account) return fail(Code.ACCOUNT_OR_PWD_ERROR);
+  const date = req.date;
+  if (!Number.isInteger(date) || Math.abs((date as number) - ctx.nowMs) > LOGIN_DATE_WINDOW_MS) return fail(Code.DATE_ERROR);
+  if (req.pwd !== AccountKeys.loginProof(acc.pwdHash, acc.account, date as number)) return fail(Code.ACCOUNT_OR_PWD_ERROR);
+  if (withToken) {
+    const token = pushToken(ctx, req);
+    if (token === null) return fail(Code.PARAM_ERROR);
+    acc.pushToken = token;
   }
   return { ok: true, answer: { errno: 0, status: 0, key: randomText(16), usrid: acc.usrid } };
 }
@@ -214,9 +250,9 @@ const session: Record<string, Handler> = {
     return { errno: 0 };
   },
   updateApp(ctx, acc, req) {
-    if (!has(req, { appkey: 'integer', zone: 'integer', tokenid: 'string', ostype: 'integer' })) return PARAM;
-    if (String(req.appkey) !== ctx.st.secrets.appKey) return PARAM;
-    acc.pushToken = req.tokenid as string;
+    const token = membersAre(req, ['req', ...PUSH_TOKEN_MEMBERS]) ? pushToken(ctx, req) : null;
+    if (token === null) return PARAM;
+    acc.pushToken = token;
     return { errno: 0 };
   },
   usrDelete(ctx, acc) {
@@ -263,7 +299,9 @@ const session: Record<string, Handler> = {
     const next = b64JsonObject(req.data);
     const cur = ctx.st.devinfoOf(d);
     // the salt keys the device configuration: it must not change
-    if (!next || !cur || next.slat !== cur.slat || typeof next.name !== 'string') return { errno: Code.PARAM_ERROR, cid: d.cid, data: d.devinfo };
+    if (!next || !cur || next.slat !== cur.slat || typeof next.name !== 'string' || !devinfoIntegers(next, [])) {
+      return { errno: Code.PARAM_ERROR, cid: d.cid, data: d.devinfo };
+    }
     d.devinfo = req.data as string;
     return { errno: 0, cid: d.cid, data: d.devinfo };
   },
@@ -279,7 +317,7 @@ const session: Record<string, Handler> = {
     for (const d of ctx.st.devices.values()) if (d.owner === acc.account) count++;
     if (count >= Limits.maxDevices) return { errno: Code.DEVICES_MAX_ERROR };
     const info = b64JsonObject(req.devinfo);
-    if (!info || typeof info.slat !== 'string' || typeof info.name !== 'string' || !Number.isInteger(info.feature)) return PARAM;
+    if (!info || typeof info.slat !== 'string' || typeof info.name !== 'string' || !devinfoIntegers(info, DEVINFO_INTEGERS)) return PARAM;
     const dev = { cid: req.cid as string, owner: acc.account, devinfo: req.devinfo as string, devcfg: req.devcfg as string, shareto: new Map() };
     const cfg = ctx.st.openDevcfg(dev, acc);
     const parsed = cfg === null ? null : jsonObject(cfg);
@@ -360,7 +398,7 @@ const session: Record<string, Handler> = {
     if (!f || f.account === acc.account) return { errno: Code.NO_USER_ERROR };
     const info = b64JsonObject(req.devinfo);
     const cfg = b64JsonObject(req.devcfg);
-    if (!info || !cfg || cfg.uuid !== req.uuid || cfg.pmt !== req.pmt) return PARAM;
+    if (!info || !cfg || !devinfoIntegers(info, ['feature']) || cfg.uuid !== req.uuid || cfg.pmt !== req.pmt) return PARAM;
     d.shareto.set(f.account, { uuid: req.uuid as string, pmt: req.pmt as string, devinfo: req.devinfo as string, devcfg: req.devcfg as string });
     return { errno: 0 };
   },

@@ -1,5 +1,6 @@
 export { startAccountServer } from './server';
 export type { AccountControl, AccountServer, AccountServerOptions, LoggedRequest, EnvelopeKind } from './server';
-export { AccountState, OrderStatus, shareUuidOf } from './state';
+export { AccountState, OrderStatus } from './state';
+export { shareUuidOf } from '../world';
 export { unbindPasswordFor } from './takeover';
 export { Code as AccountCode } from './handlers';

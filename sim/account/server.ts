@@ -1,15 +1,19 @@
 // The simulated account server: one WebSocket per app connection, JSON text
 // frames, plain and encrypted envelopes, strict checks of every envelope and
-// login proof.
+// login proof. Like a real server it refuses a request whose form is off:
+// envelope members in another order than `a`, `v`, `d` (or `v`, `d`), or
+// `req` not the request's first member, with 10011.
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { SimConfig } from '../config';
 import { demoWorld, type SimWorld } from '../world';
 import { AccountState } from './state';
-import { ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, plainHandlers, sessionHandlers, type Ctx, type Doc, type Session } from './handlers';
-import { aesEncrypt, randomText } from '../crypto';
+import {
+  ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, membersAre, plainHandlers, sessionHandlers, type Ctx, type Doc, type Session,
+} from './handlers';
+import { aesDecrypt, aesEncrypt, randomText } from '../crypto';
 import { jsonObject } from '../json';
-import { AccountKeys, aesOpen } from './wire';
+import { AccountKeys } from './wire';
 
 export type EnvelopeKind = 'plain' | 'E' | 'L';
 
@@ -72,6 +76,10 @@ export interface AccountServerOptions {
   /** called after every request that changed the devices or their shares (the relay follows it) */
   onDevicesChanged?: (table: ReturnType<AccountState['deviceTable']>) => void;
 }
+
+/** The members of the two envelopes, in their order. */
+const ENVELOPE_MEMBERS = ['v', 'd'];
+const LOGIN_ENVELOPE_MEMBERS = ['a', 'v', 'd'];
 
 /** Requests after which the device table may have changed. */
 const DEVICE_CHANGES = new Set(['bind', 'ubind', 'unbindByAccount', 'sharedDevice', 'sharedDeviceUpdate', 'unSharedDevice', 'cancelShared', 'usrDelete', 'modifyPwdCommit']);
@@ -185,16 +193,30 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     }
     if (typeof msg.req === 'string') return onPlain(sock, session, entry, msg, text);
     if (typeof msg.v === 'string' && typeof msg.d === 'string' && msg.v.length === 16) {
-      if (typeof msg.a === 'string') return onLoginEnvelope(sock, session, entry, msg);
-      return onEnvelope(sock, session, entry, msg);
+      if (typeof msg.a === 'string') return onLoginEnvelope(sock, session, entry, msg, membersAre(msg, LOGIN_ENVELOPE_MEMBERS));
+      return onEnvelope(sock, session, entry, msg, membersAre(msg, ENVELOPE_MEMBERS));
     }
     entry.rejected = 'unknown frame';
+  }
+
+  /**
+   * Refuses a request whose form is off (envelope members out of order or
+   * extra, `req` not first) with 10011; true when it did.
+   */
+  function refusedForm(sock: WebSocket, entry: LoggedRequest, body: Doc, envelopeOk: boolean, sealKey: string | null): boolean {
+    const why = !envelopeOk ? 'envelope members out of order' : Object.keys(body)[0] !== 'req' ? 'req not first' : null;
+    if (why === null) return false;
+    entry.rejected = why;
+    const req = body.req as string;
+    send(sock, entry, { res: ANSWER_NAME[req] ?? req, errno: Code.PARAM_ERROR }, sealKey);
+    return true;
   }
 
   function onPlain(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc, text: string): void {
     const req = msg.req as string;
     Object.assign(entry, { kind: 'plain', req, text });
     const res = ANSWER_NAME[req] ?? req;
+    if (refusedForm(sock, entry, msg, true, null)) return;
     const h = plainHandlers[req];
     if (!h) {
       // every other request must come encrypted
@@ -210,7 +232,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
   }
 
   function open(entry: LoggedRequest, msg: Doc, k: string): Doc | null {
-    const clear = aesOpen(msg.v as string, k, msg.d);
+    const clear = aesDecrypt(msg.v as string, k, msg.d);
     const body = clear === null ? null : jsonObject(clear);
     if (body && typeof body.req === 'string') {
       entry.text = clear!;
@@ -220,7 +242,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     return null;
   }
 
-  function onLoginEnvelope(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc): void {
+  function onLoginEnvelope(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc, envelopeOk: boolean): void {
     entry.kind = 'L';
     entry.a = msg.a as string;
     const acc = state.byHash(msg.a as string);
@@ -258,11 +280,13 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       return;
     }
     const req = body.req as string;
+    // a login is refused in the clear, like every failed login
+    if (refusedForm(sock, entry, body, envelopeOk, req === 'login' ? null : sealKey)) return;
     if (req === 'login') {
       if (hooked(sock, entry, 'login', sealKey)) return;
       const { ok, answer } = checkLogin(context(session), acc, body);
       if (!ok) {
-        entry.rejected = 'bad proof';
+        entry.rejected = answer.errno === Code.DATE_ERROR ? 'bad date' : answer.errno === Code.PARAM_ERROR ? 'bad members' : 'bad proof';
         send(sock, entry, { res: 'login', ...answer }, null);
         return;
       }
@@ -279,7 +303,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     serve(sock, session, entry, body, sealKey);
   }
 
-  function onEnvelope(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc): void {
+  function onEnvelope(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc, envelopeOk: boolean): void {
     entry.kind = 'E';
     if (!session.account) {
       entry.rejected = 'not logged in';
@@ -291,6 +315,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       entry.rejected = 'does not decrypt';
       return;
     }
+    if (refusedForm(sock, entry, body, envelopeOk, sealKey)) return;
     if (LOGIN_ENVELOPE_REQUESTS.has(body.req as string)) {
       entry.rejected = 'needs the login envelope';
       send(sock, entry, { res: body.req, errno: Code.PARAM_ERROR }, sealKey);

@@ -1,7 +1,7 @@
 // In-memory state of the simulated account server, seeded from the world.
-import type { SimCamera, SimWorld } from '../world';
-import { aesEncrypt, b64OfText, randomText } from '../crypto';
-import { AccountKeys, aesOpen, b64JsonObject } from './wire';
+import { shareUuidOf, type SimWorld } from '../world';
+import { aesDecrypt, aesEncrypt, b64OfText, randomText } from '../crypto';
+import { AccountKeys, b64JsonObject } from './wire';
 
 export interface AccountServerSecrets {
   aesWww: string;
@@ -101,13 +101,6 @@ export interface RelayEndpoint {
   port: number;
 }
 
-/** The identity a seeded share uses at the camera: the world's value, else the camera's own uuid. */
-export function shareUuidOf(camera: SimCamera, friend: string): string {
-  const own = (camera as SimCamera & { shareUuids?: Record<string, string> }).shareUuids;
-  return own?.[friend] ?? camera.uuid;
-}
-
-
 export class AccountState {
   readonly accounts = new Map<string, AccountRec>();
   readonly deleted = new Set<string>();
@@ -197,7 +190,7 @@ export class AccountState {
     const acc = owner ?? this.accounts.get(d.owner);
     const slat = this.devinfoOf(d)?.slat;
     if (!acc || typeof slat !== 'string') return null;
-    return aesOpen(this.secrets.aesIv, AccountKeys.deviceConfigKey(acc.account, acc.password, slat), d.devcfg);
+    return aesDecrypt(this.secrets.aesIv, AccountKeys.deviceConfigKey(acc.account, acc.password, slat), d.devcfg);
   }
 
   sealDevcfg(acc: AccountRec, slat: string, cfg: Record<string, unknown>): string {

@@ -1,18 +1,16 @@
 // What only the account protocol adds to the simulator's shared primitives
-// (../crypto): its looser Base64 reading, the RSA field of code requests, and
+// (../crypto): its Base64 JSON documents, the RSA field of code requests, and
 // the account's secrets as the server derives them.
 import forge from 'node-forge';
-import { aesDecrypt, md5Hex, textOfB64 } from '../crypto';
+import { md5Hex, textOfB64 } from '../crypto';
 import { jsonObject, type JsonObject } from '../json';
 
-/** As `aesDecrypt`; the account server also reads a Base64 text whose "=" are left out. */
-export function aesOpen(iv: string, key: string, b64: unknown): string | null {
-  return aesDecrypt(iv, key, b64, false);
-}
-
-/** Decodes Base64 of UTF-8 JSON; null when any step fails or the result is not an object. */
+/**
+ * Decodes standard padded Base64 of UTF-8 JSON (user data, devinfo, a share's
+ * devcfg); null when any step fails or the result is not an object.
+ */
 export function b64JsonObject(b64: unknown): JsonObject | null {
-  const text = textOfB64(b64, false);
+  const text = textOfB64(b64);
   return text === null ? null : jsonObject(text);
 }
 

@@ -4,6 +4,9 @@
 // socket alive, and gets live H.264 and AAC from the fixture clips on
 // "realMedia" (frame credit, reset, the request's sid), a JPEG on "getImg", a
 // key frame next on "reqIdr"; "motor" moves the camera's pan/tilt position.
+// A ticket carries the permissions of whoever asked for it: a share without
+// live view (digit 1) gets no stream, one without pan/tilt (digit 3) moves
+// nothing, as the camera's own message set refuses them.
 // The app's own segments (talk-back voice, video-call pictures) are put
 // together and kept for tests. Fault switches let tests make it misbehave.
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -19,6 +22,12 @@ import { jsonFrame } from '../json';
 import { VoiceSink } from './voice';
 
 type Msg = Record<string, any>;
+
+/** Who a ticket is for: the camera's owner, or a share with its permission digits. */
+export interface BrokerGrant {
+  owner: boolean;
+  pmt: string;
+}
 
 /** What the relay announces in "setBroker". */
 export interface BrokerTarget {
@@ -103,8 +112,8 @@ export interface BrokerControl {
 
 export interface BrokerHost {
   port: number;
-  /** a fresh ticket and the address for a camera's "setBroker"; null when there is none */
-  brokerFor(cid: string): BrokerTarget | null;
+  /** a fresh ticket for whoever asked (owner or share) and the address for a camera's "setBroker"; null when there is none */
+  brokerFor(cid: string, grant: BrokerGrant): BrokerTarget | null;
   control: BrokerControl;
   close(): Promise<void>;
 }
@@ -113,6 +122,10 @@ const OPEN = 1;
 const E_PARAM = -15;
 const E_TOKEN = -8;
 const E_UNKNOW = -1;
+const E_NO_PERMISSION = -17;
+/** Permission digits of a share: live audio and video, pan/tilt. */
+const PMT_LIVE = '1';
+const PMT_PTZ = '3';
 const KEEP_VOICE = 64;
 const KEEP_PICTURES = 8;
 const KEEP_REQUESTS = 500;
@@ -140,6 +153,8 @@ interface Stream {
 interface Session {
   ws: WebSocket;
   cid: string | null;
+  /** who logged in with the ticket, from the login on */
+  grant: BrokerGrant | null;
   counters: Uint8Array;
   stream: Stream | null;
   idle: ReturnType<typeof setTimeout> | null;
@@ -149,7 +164,8 @@ interface Session {
 interface CamState {
   cam: SimCamera;
   model: CameraModelDoc;
-  tickets: Map<string, number>;
+  /** ticket -> valid until, and whom it was handed to */
+  tickets: Map<string, { until: number; grant: BrokerGrant }>;
   issued: number;
   logins: number;
   refuseLogin: number;
@@ -388,11 +404,15 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
   function onLogin(s: Session, m: Msg): void {
     const tid = typeof m.tid === 'string' ? m.tid : '';
     let owner: CamState | null = null;
+    let grant: BrokerGrant | null = null;
     for (const c of cams.values()) {
-      const until = c.tickets.get(tid);
-      if (until !== undefined) {
+      const t = c.tickets.get(tid);
+      if (t !== undefined) {
         c.tickets.delete(tid);
-        if (until >= Date.now()) owner = c;
+        if (t.until >= Date.now()) {
+          owner = c;
+          grant = t.grant;
+        }
         break;
       }
     }
@@ -406,8 +426,17 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       return;
     }
     s.cid = owner.cam.cid;
+    s.grant = grant;
     owner.logins += 1;
     sendJson(s, { res: 'login', errno: 0 });
+  }
+
+  /** Whether the session may use the function of that permission digit; a refusal is answered under the request's name. */
+  function permitted(s: Session, digit: string, req: string): boolean {
+    const g = s.grant;
+    if (g && (g.owner || g.pmt.includes(digit))) return true;
+    sendJson(s, { res: req, errno: E_NO_PERMISSION });
+    return false;
   }
 
   function onJson(s: Session, m: Msg): void {
@@ -428,13 +457,13 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
         c.sent.pictures += 1;
         return;
       case 'realMedia':
-        realMedia(s, c, m);
+        if (permitted(s, PMT_LIVE, 'realMedia')) realMedia(s, c, m);
         return;
       case 'reqIdr':
         if (s.stream) s.stream.idrNext = true;
         return;
       case 'motor':
-        motor(c, m);
+        if (permitted(s, PMT_PTZ, 'motor')) motor(c, m);
         return;
       case 'login':
         return;
@@ -468,7 +497,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
   }
 
   wss.on('connection', (ws) => {
-    const s: Session = { ws, cid: null, counters: new Uint8Array(64), stream: null, idle: null, app: new AppSegments(MAX_APP_MESSAGE) };
+    const s: Session = { ws, cid: null, grant: null, counters: new Uint8Array(64), stream: null, idle: null, app: new AppSegments(MAX_APP_MESSAGE) };
     sessions.add(s);
     touch(s);
     ws.on('message', (data, isBinary) => {
@@ -533,13 +562,13 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
   return {
     port,
     control,
-    brokerFor(cid: string): BrokerTarget | null {
+    brokerFor(cid: string, grant: BrokerGrant): BrokerTarget | null {
       const c = cams.get(cid);
       if (!c || c.refuseBroker) return null;
       const tid = randomToken(12);
       const now = Date.now();
-      for (const [t, until] of c.tickets) if (until < now) c.tickets.delete(t);
-      c.tickets.set(tid, now + ticketMs);
+      for (const [t, { until }] of c.tickets) if (until < now) c.tickets.delete(t);
+      c.tickets.set(tid, { until: now + ticketMs, grant: { owner: grant.owner, pmt: grant.pmt } });
       c.issued += 1;
       return { host, port, tid };
     },

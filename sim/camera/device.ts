@@ -2,7 +2,7 @@
 // per login, identification of the owner or a share (uuid), AES-128-CBC
 // envelopes, keep-alives, and the device message set answered from its model
 // and its settings, which persist for the run.
-import type { SimCamera } from '../world';
+import { shareUuidOf, type SimCamera } from '../world';
 import { AREA_MAT, type CameraModelDoc, type CameraSettings, TEXT_FIELDS, defaultSettings, modelFor } from './models';
 import { aesDecrypt, aesEncrypt, b64OfText, md5Hex, randomText, textOfB64 } from '../crypto';
 import { jsonObject } from '../json';
@@ -117,8 +117,7 @@ export class SimCameraDevice {
     this.shares = Object.entries(cam.sharedTo).map(([account, pmt]) => ({
       account,
       pmt,
-      // a seeded share's identity: the world's value, else the camera's own uuid
-      uuid: cam.shareUuids?.[account] ?? cam.uuid,
+      uuid: shareUuidOf(cam, account),
     }));
     if (cam.kind === 'door') {
       this.keepKV.doorway = b64OfText(JSON.stringify({ doors: [{ name: 'Gate', code: 70001 }] }));

@@ -9,8 +9,10 @@ export interface CameraModelDoc {
   motor?: { xid: number; yid: number; posSize: number };
   light?: { cfg: string[]; sec: number };
   img?: { cfg: string[] };
+  /** recording-mode keys offered, in display order */
   record: { cfg: string[]; dateSize: number };
   screen: number;
+  /** the permission table id, then one digit per permission offered */
   pmt: string;
   /** extras of a kind: "door" key-value store, "sim" data card */
   ext?: string[];
@@ -25,6 +27,11 @@ export interface CameraSettings {
   record: { date: string[]; mode: number; denoise: number; sens: number; vol: number };
   secure: { privacy: number };
 }
+
+/** The recording modes by key, in the order of their mode numbers 0 to 3. */
+const RECORD_MODES = ['aways', 'event', 'date', 'stop'];
+/** The one permission table. */
+const PMT_TABLE = '0';
 
 const SOUNDS = ['default', 'dog_ww', 'siren', 'bell'];
 const IMG_CFG = ['wdr', 'rotate', 'mode', 'evmode', 'sat', 'sharp', 'bri', 'ctrs'];
@@ -46,9 +53,9 @@ export function modelFor(cam: SimCamera): CameraModelDoc {
     dev: { feature: cam.feature, hardVer: 'HW-' + kind.toUpperCase(), softVer: '1.4.' + (cam.feature % 100), uuid: cam.uuid },
     video: { cams: hasVideo(kind) ? [{ id: 0, chs: [{ ch: 0 }, { ch: 1 }] }] : [] },
     alarm: { sound: SOUNDS.slice(), areaMat: AREA_MAT, areaSize: 4 },
-    record: { cfg: ['0', '1', '2', '3'], dateSize: 8 },
+    record: { cfg: RECORD_MODES.slice(), dateSize: 8 },
     screen: kind === 'door' ? 1 : 0,
-    pmt: hasVideo(kind) ? '12345' : '124',
+    pmt: PMT_TABLE + (hasVideo(kind) ? '12345' : '124'),
   };
   if (hasMotor(kind)) doc.motor = { xid: 1, yid: 2, posSize: 6 };
   if (hasVideo(kind)) {

@@ -25,8 +25,8 @@ export interface RelayOptions {
   port?: number;
   host?: string;
   world?: SimWorld;
-  /** the media broker of a camera; without it "getBroker" is refused */
-  brokerFor?: (cid: string) => BrokerTarget | null;
+  /** the media broker of a camera, with a ticket for the owner or share that asked; without it "getBroker" is refused */
+  brokerFor?: (cid: string, who: { owner: boolean; pmt: string }) => BrokerTarget | null;
   /** delay before a sleeping camera that got a wake-up comes online */
   wakeupMs?: number;
   now?: () => number;
@@ -233,7 +233,7 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
           send(c, { res: 'getBroker', errno: E_NOT_LOGIN });
           return;
         }
-        const target = opts.brokerFor?.(cid) ?? null;
+        const target = opts.brokerFor?.(cid, c.session.who) ?? null;
         if (!target) {
           send(c, { res: 'getBroker', errno: E_UNKNOW });
           return;

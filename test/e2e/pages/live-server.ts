@@ -21,7 +21,7 @@ export async function startLiveRig(): Promise<LiveRig> {
   const camera = world.cameras.find((c) => c.kind === 'wifi-ptz' && c.owner === account)!;
   let relay: RelayHandle | null = null;
   const brokers = await startBrokerHost({ world, host: '127.0.0.1', presetsOf: (cid) => relay?.control.camera(cid).settings.motor?.pos ?? [] });
-  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid) => brokers.brokerFor(cid) });
+  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid, who) => brokers.brokerFor(cid, who) });
   const pages = await startTestPages('test/e2e/pages/live.html', {
     optimize: ['mediabunny', '@noble/ciphers/aes.js', '@noble/hashes/legacy.js'],
   });

@@ -74,7 +74,7 @@ beforeAll(async () => {
     world,
     presetsOf: (cid) => relay.control.camera(cid).settings.motor?.pos ?? [],
   });
-  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid) => brokers.brokerFor(cid) });
+  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid, who) => brokers.brokerFor(cid, who) });
   IOTWebSock.WebSocketImpl = BrokerConn.WebSocketImpl = WebSocket as unknown as SocketCtor;
   NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
 });
@@ -281,7 +281,7 @@ describe('broker life cycle against the simulator', () => {
   });
 
   it('a replayed ticket is refused', async () => {
-    const target = brokers.brokerFor(ptzCam.cid)!;
+    const target = brokers.brokerFor(ptzCam.cid, { owner: true, pmt: '' })!;
     const answers: unknown[] = [];
     for (let i = 0; i < 2; i++) {
       const ws = new WebSocket(`ws://${target.host}:${target.port}`);

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { startAccountServer, type AccountServer, type LoggedRequest } from '../../../sim/account';
 import { SimConfig } from '../../../sim/config';
-import { demoWorld, type SimWorld } from '../../../sim/world';
+import { demoWorld, type SimCamera, type SimWorld } from '../../../sim/world';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';
@@ -12,6 +12,8 @@ import type { SocketCtor } from '@/sdk/tools/socket';
 
 export const DEMO = demoWorld().accounts[0];
 export const FRIEND = demoWorld().accounts[1];
+/** The seeded cameras by cid (their passwords and identities as the server holds them). */
+export const CAM: Record<string, SimCamera> = Object.fromEntries(demoWorld().cameras.map((c) => [c.cid, c]));
 
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 

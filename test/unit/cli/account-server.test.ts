@@ -1,68 +1,17 @@
 // The simulated account server on its own, spoken to with Node's crypto and a
 // raw WebSocket: it must be as strict as a real server and never fall over.
-import { createCipheriv, createDecipheriv, createHash, publicEncrypt, createPublicKey, constants } from 'node:crypto';
+import { createPublicKey, constants, publicEncrypt } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { startAccountServer, type AccountServer } from '../../../sim/account';
 import { SimConfig } from '../../../sim/config';
 import { demoWorld } from '../../../sim/world';
+import { IV, RawAccountClient, W, dec, enc, md5 } from '../sim/raw-account-client';
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 const { account: ACC, password: PWD, usrid: USRID } = demoWorld().accounts[0];
-const W = SimConfig.aesWww;
 const PH = md5(PWD + ACC + W);
-const IV = 'ABCDEFGHJKMNPQRS';
 
-const enc = (key: string, text: string, iv = IV) => {
-  const c = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
-};
-const dec = (key: string, iv: string, b64: string) => {
-  const d = createDecipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
-};
-
-/** A bare client: frames in, frames out, nothing of the app. */
-class Raw {
-  ws!: WebSocket;
-  inbox: string[] = [];
-  closed = false;
-  srvKey = '';
-  static async open(port: number): Promise<Raw> {
-    const r = new Raw();
-    r.ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    r.ws.on('message', (d) => r.inbox.push(d.toString()));
-    r.ws.on('close', () => (r.closed = true));
-    await new Promise((ok) => r.ws.once('open', ok));
-    return r;
-  }
-  key(srvKey = this.srvKey) {
-    return md5(PH + ACC + srvKey + W);
-  }
-  send(frame: unknown) {
-    this.ws.send(typeof frame === 'string' || frame instanceof Uint8Array ? frame : JSON.stringify(frame));
-  }
-  sendE(req: object, key = this.key()) {
-    this.send({ v: IV, d: enc(key, JSON.stringify(req)) });
-  }
-  async next(ms = 2000): Promise<Record<string, unknown>> {
-    const t0 = Date.now();
-    while (this.inbox.length === 0) {
-      if (Date.now() - t0 > ms) throw new Error('no frame');
-      await new Promise((r) => setTimeout(r, 3));
-    }
-    const msg = JSON.parse(this.inbox.shift()!) as Record<string, unknown>;
-    if (typeof msg.v === 'string' && typeof msg.d === 'string') return JSON.parse(dec(this.key(), msg.v, msg.d));
-    return msg;
-  }
-  async login(proofOf = (date: number) => md5(PH + ACC + String(date))) {
-    const date = Date.now();
-    this.send({ a: md5(ACC + W), v: IV, d: enc(this.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: proofOf(date) })) });
-    const ans = await this.next();
-    if (ans.errno === 0) this.srvKey = String(ans.key);
-    return ans;
-  }
-}
+/** A bare client whose logins are dated by the test's clock. */
+const Raw = { open: (port: number, now: () => number = () => clock) => RawAccountClient.open(port, now) };
 
 let sim: AccountServer;
 let clock = Date.UTC(2027, 0, 1);
@@ -86,7 +35,7 @@ describe('envelopes and login', () => {
 
   test('the success answer is encrypted under the key with the empty server key; failures are plain', async () => {
     const r = await Raw.open(sim.port);
-    const date = Date.now();
+    const date = clock;
     r.send({ a: md5(ACC + W), v: IV, d: enc(r.key(''), JSON.stringify({ req: 'login', account: ACC, date, pwd: md5(PH + ACC + String(date)) })) });
     await new Promise((ok) => setTimeout(ok, 30));
     const frame = JSON.parse(r.inbox[0]);
@@ -236,19 +185,20 @@ test('the device table follows shares, for the relay', async () => {
   const tables: { cid: string; cfg: Record<string, unknown> | null; shares: Record<string, { uuid: string; pmt: string }> }[][] = [];
   const own = await startAccountServer({ port: 0, onDevicesChanged: (t) => tables.push(t) });
   try {
-    const r = await Raw.open(own.port);
+    const r = await Raw.open(own.port, Date.now);
     await r.login();
     const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64');
     const friend = demoWorld().accounts[1].account;
-    const cid = 'QVCAMW0000001A2B';
-    const cfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: 'camPwd01', uuid: 'NewShareUuid0001', pmt: '13' };
+    const cam = demoWorld().cameras[0];
+    const cid = cam.cid;
+    const cfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: cam.pwd, uuid: 'NewShareUuid0001', pmt: '13' };
     r.sendE({ req: 'sharedDevice', account: friend, uuid: cfg.uuid, pmt: '13', cid, devinfo: b64({ name: 'n', feature: 1 }), devcfg: b64(cfg) });
     expect((await r.next()).errno).toBe(0);
     r.sendE({ req: 'getFriends' });
     await r.next();
     expect(tables).toHaveLength(1);
     const row = tables[0].find((d) => d.cid === cid)!;
-    expect(row.cfg).toMatchObject({ pwd: 'camPwd01', uuid: 'u-wifi-0001' });
+    expect(row.cfg).toMatchObject({ pwd: cam.pwd, uuid: cam.uuid });
     expect(row.shares).toEqual({ [friend]: { uuid: 'NewShareUuid0001', pmt: '13' } });
   } finally {
     await own.close();

@@ -29,7 +29,7 @@ import { NetUserLoad, AddNetIOT } from '@/sdk/cli/net-user-load';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { CryptoTool } from '@/sdk/cli/crypto';
-import { DEMO, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
+import { CAM, DEMO, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
 
 type Sim = Awaited<ReturnType<typeof startSim>>;
 let sim: Sim;
@@ -265,7 +265,7 @@ describe('device registry sync', () => {
     expect(registry.IOTObjs.clean).not.toHaveBeenCalled();
     expect([...registry.devs.keys()].sort()).toEqual(['QVCAM4G000001A2C', 'QVCAMAU000001A2D', 'QVCAMFR000001A2E', 'QVCAMW0000001A2B']);
     expect(registry.IOTObjs.addIotDev.mock.calls[0]).toEqual([
-      SimConfig.host, SimConfig.relayClientPort, 'QVCAMW0000001A2B', 'camPwd01', GlobalVar.zone, DEMO.account, 'u-wifi-0001',
+      SimConfig.host, SimConfig.relayClientPort, 'QVCAMW0000001A2B', CAM.QVCAMW0000001A2B.pwd, GlobalVar.zone, DEMO.account, CAM.QVCAMW0000001A2B.uuid,
     ]);
     expect(registry.IOTObjs.addIotDev.mock.calls.map((c) => c[2])).toEqual(GlobalVar.allDevices.map((d) => d.cid));
   });
@@ -296,7 +296,7 @@ test('no secret appears in any log line', async () => {
   const login = sent(sim, 'login')[0].body;
   const secrets = [
     DEMO.password, pwdHash, md5(pwdHash + DEMO.account + SimConfig.aesWww), String(login.pwd), SimConfig.aesWww, SimConfig.aesIv,
-    'CamSecretPwd0001', 'RegSecret999', 'PUSHTOKENsecret1', 'camPwd01', ...srvKeys,
+    'CamSecretPwd0001', 'RegSecret999', 'PUSHTOKENsecret1', ...Object.values(CAM).map((c) => c.pwd), ...srvKeys,
   ];
   expect(srvKeys.length).toBeGreaterThan(0);
   expect(logs.lines.length).toBeGreaterThan(5);

@@ -13,7 +13,7 @@ import { UserClient } from '@/sdk/cli/user-client';
 import type { DeviceRecord } from '@/sdk/cli/types';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { unbindPasswordFor } from '../../../sim/account';
-import { DEMO, FRIEND, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
+import { CAM, DEMO, FRIEND, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
 
 type Sim = Awaited<ReturnType<typeof startSim>>;
 let sim: Sim;
@@ -166,11 +166,11 @@ describe('account and devices', () => {
     expect(list.map((d) => [d.cid, d.shared, d.from])).toEqual([
       [WIFI, false, DEMO.usrid], [G4, false, DEMO.usrid], [AUDIO, false, DEMO.usrid], [SHARED, true, FRIEND.usrid],
     ]);
-    expect(list[0].devcfg).toEqual({ url: SimConfig.host, port: SimConfig.relayClientPort, pwd: 'camPwd01', uuid: 'u-wifi-0001' });
+    expect(list[0].devcfg).toEqual({ url: SimConfig.host, port: SimConfig.relayClientPort, pwd: CAM[WIFI].pwd, uuid: CAM[WIFI].uuid });
     expect(list[1].devinfo).toMatchObject({ name: 'Farm gate', feature: 2001, group: 0, play: 0, iccid: '89860000000000000001' });
     expect(list[1].devinfo.slat).toMatch(/^.{16}$/);
     expect(list[3].devinfo).toEqual({ name: "Friend's porch", feature: 5002 });
-    expect(list[3].devcfg).toMatchObject({ pwd: 'camPwd04', pmt: '1345' });
+    expect(list[3].devcfg).toMatchObject({ pwd: CAM[SHARED].pwd, uuid: CAM[SHARED].shareUuids![DEMO.account], pmt: '1345' });
     expect(GlobalVar.usrid).toBe(DEMO.usrid);
 
     const sync = await untilCount('syncAppDevices', 1);
@@ -261,7 +261,7 @@ describe('account and devices', () => {
     expect(shape(sent(sim, 'queryDeviceAccount')[0].body)).toEqual([['req', 'string'], ['cid', 'string']]);
 
     const [pwd] = await answer<[string]>((cb) => UserClient.unbindPwd(SHARED, '483920', cb));
-    expect(pwd).toBe(unbindPasswordFor(SHARED, '483920', 'camPwd04'));
+    expect(pwd).toBe(unbindPasswordFor(SHARED, '483920', CAM[SHARED].pwd));
     expect(pwd).toHaveLength(6);
     expect(only('unbindPwd').body).toEqual({ req: 'unbindPwd', account: DEMO.account, cid: SHARED, code: '483920' });
     expect(UserClient.getSelf()!.onUnbindPwd).toBeNull();
@@ -275,9 +275,9 @@ describe('account and devices', () => {
   });
 
   test('firmware: a version query and an upgrade ticket', async () => {
-    const [offer] = await answer<[Record<string, unknown>]>((cb) => UserClient.getfw('query', 'u-wifi-0001', 'HW-1', '1.0.0', cb));
+    const [offer] = await answer<[Record<string, unknown>]>((cb) => UserClient.getfw('query', CAM[WIFI].uuid, 'HW-1', '1.0.0', cb));
     expect(offer).toMatchObject({ errno: 0, hardVer: 'HW-1', softVer: '2.1.0' });
-    expect(only('getfw').body).toEqual({ req: 'getfw', cid: 'query', uuid: 'u-wifi-0001', hardVer: 'HW-1', softVer: '1.0.0' });
+    expect(only('getfw').body).toEqual({ req: 'getfw', cid: 'query', uuid: CAM[WIFI].uuid, hardVer: 'HW-1', softVer: '1.0.0' });
     const [current] = await answer<[Record<string, unknown>]>((cb) => UserClient.getfw('query', 'u', 'HW-1', '2.1.0', cb));
     expect(current.hardVer).toBeUndefined();
     const [ticket] = await answer<[Record<string, unknown>]>((cb) => UserClient.getfw(WIFI, 'u', 'HW-1', '1.0.0', cb));
@@ -312,7 +312,7 @@ describe('friends and sharing', () => {
     const s = only('sharedDevice');
     expect(shape(s.body).map((x) => x[0])).toEqual(['req', 'account', 'uuid', 'pmt', 'cid', 'devinfo', 'devcfg']);
     expect(b64json(s.body.devinfo)).toEqual({ name: 'Nursery', feature: 0 });
-    expect(b64json(s.body.devcfg)).toEqual({ url: SimConfig.host, port: SimConfig.relayClientPort, pwd: 'camPwd03', uuid, pmt: '14' });
+    expect(b64json(s.body.devcfg)).toEqual({ url: SimConfig.host, port: SimConfig.relayClientPort, pwd: CAM[AUDIO].pwd, uuid, pmt: '14' });
     expect(UserClient.sharedDevice(FRIEND.account, 'QVNOTLISTED00001', uuid, '1', () => {})).toBe(true);
 
     const [u] = await answer<[number]>((cb) => UserClient.sharedDeviceUpdate(FRIEND.account, cid, '1', cb));
@@ -324,7 +324,7 @@ describe('friends and sharing', () => {
     resetClient();
     await loginDemo(FRIEND.account, FRIEND.password);
     const theirs = (await devices()).find((d) => d.cid === cid)!;
-    expect(theirs).toMatchObject({ shared: true, from: DEMO.usrid, devcfg: { uuid, pmt: '1', pwd: 'camPwd03' } });
+    expect(theirs).toMatchObject({ shared: true, from: DEMO.usrid, devcfg: { uuid, pmt: '1', pwd: CAM[AUDIO].pwd } });
 
     // the friend gives it up: answered as unSharedDevice, to the cancelShared callback
     const [c] = await answer<[number]>((cb) => UserClient.cancelShared(cid, DEMO.usrid, cb));
@@ -467,6 +467,6 @@ describe('registration and password reset', () => {
     resetClient();
     await loginDemo(DEMO.account, 'brandnew77');
     const list = await devices();
-    expect(list.filter((d) => !d.shared).map((d) => d.devcfg.pwd)).toEqual(['camPwd01', 'camPwd02', 'camPwd03']);
+    expect(list.filter((d) => !d.shared).map((d) => d.devcfg.pwd)).toEqual([CAM[WIFI].pwd, CAM[G4].pwd, CAM[AUDIO].pwd]);
   });
 });

@@ -8,7 +8,7 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { startRelay, type RelayHandle } from '../../../sim/relay';
-import { demoWorld, type SimCamera } from '../../../sim/world';
+import { demoWorld, shareUuidOf, type SimCamera } from '../../../sim/world';
 
 const world = demoWorld();
 const DEMO = world.accounts[0].account;
@@ -28,7 +28,7 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
 }
 
 function connection(cam: SimCamera, over: Partial<{ pwd: string; account: string; uuid: string }> = {}): NetIOT {
-  const uuid = over.uuid ?? (cam.owner === DEMO ? cam.uuid : cam.shareUuids?.[DEMO] ?? cam.uuid);
+  const uuid = over.uuid ?? (cam.owner === DEMO ? cam.uuid : shareUuidOf(cam, DEMO));
   const iot = new NetIOT('127.0.0.1', relay.port, cam.cid, over.pwd ?? cam.pwd, '86', over.account ?? DEMO, uuid);
   live.push(iot);
   return iot;
@@ -384,20 +384,20 @@ describe('camera state for the run', () => {
     ownerConn.onMsgFromHost = (m) => msgs.push(m);
     ownerConn.tryConnect();
     await waitFor(() => ownerConn.ready());
-    const set = await ask(ownerConn, msgs, 'setShare', () => ownerConn.setShare([{ uuid: 'fresh-share-0001', pmt: '12', account: DEMO }]));
+    const set = await ask(ownerConn, msgs, 'setShare', () => ownerConn.setShare([{ uuid: 'FreshShareUuid01', pmt: '12', account: DEMO }]));
     expect(set.errno).toBe(0);
 
-    const withNew = connection(friendCam, { uuid: 'fresh-share-0001' });
+    const withNew = connection(friendCam, { uuid: 'FreshShareUuid01' });
     withNew.tryConnect();
     await waitFor(() => withNew.ready());
     const errors: unknown[] = [];
-    const withOld = connection(friendCam, { uuid: friendCam.shareUuids?.[DEMO] ?? friendCam.uuid });
+    const withOld = connection(friendCam, { uuid: shareUuidOf(friendCam, DEMO) });
     withOld.onError = (k, c) => errors.push([k, c]);
     withOld.tryConnect();
     await waitFor(() => errors.length > 0);
     expect(errors[0]).toEqual(['permission', -17]);
     // restore the seed for the other tests
-    await ask(ownerConn, msgs, 'setShare', () => ownerConn.setShare([{ uuid: friendCam.shareUuids?.[DEMO] ?? friendCam.uuid, pmt: friendCam.sharedTo[DEMO], account: DEMO }]));
+    await ask(ownerConn, msgs, 'setShare', () => ownerConn.setShare([{ uuid: shareUuidOf(friendCam, DEMO), pmt: friendCam.sharedTo[DEMO], account: DEMO }]));
   });
 
   it('cloud record, upgrade progress and disk', async () => {
@@ -420,7 +420,7 @@ describe('camera state for the run', () => {
 describe('a door-control camera', () => {
   const door: SimCamera = {
     cid: 'QVCAMDR000001A2F', name: 'Gate', kind: 'door', feature: 5003,
-    pwd: 'camPwd05', uuid: 'u-door-0001', owner: DEMO, sharedTo: {},
+    pwd: 'Vd3kRw8nZq5tHm2c', uuid: 'Lp6yXs4bJf9wNe3r', owner: DEMO, sharedTo: {},
   };
   let doorRelay: RelayHandle;
   beforeAll(async () => {
