@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HostCallRecord } from '../../../sim/host';
-import { bridgeOn } from './bridge-fixture';
+import type { HostCallRecord } from '../../../../sim/host';
+import { bridgeOn } from '../../../support/bridge-fixture';
 
 type Bridge = Awaited<ReturnType<typeof bridgeOn>>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installEmulatedHost } from '../../../sim/host';
-import { freshBridge } from './bridge-fixture';
+import { installEmulatedHost } from '../../../../sim/host';
+import { freshBridge } from '../../../support/bridge-fixture';
 
 type Bridge = Awaited<ReturnType<typeof freshBridge>>;
 

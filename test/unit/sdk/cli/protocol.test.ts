@@ -12,8 +12,8 @@ vi.mock('@/sdk/iot/iot-objs', () => ({
 import { UserClient } from '@/sdk/cli/user-client';
 import type { DeviceRecord } from '@/sdk/cli/types';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
-import { unbindPasswordFor } from '../../../sim/account';
-import { DEMO, FRIEND, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
+import { unbindPasswordFor } from '../../../../sim/account';
+import { DEMO, FRIEND, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from '../../../support/account-fixture';
 
 type Sim = Awaited<ReturnType<typeof startSim>>;
 let sim: Sim;

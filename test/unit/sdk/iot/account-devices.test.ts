@@ -3,9 +3,9 @@
 // the device list would, and the cameras answer through the simulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startAccountServer, type AccountServer } from '../../../sim/account';
-import { startRelay, type RelayHandle } from '../../../sim/relay';
-import { demoWorld } from '../../../sim/world';
+import { startAccountServer, type AccountServer } from '../../../../sim/account';
+import { startRelay, type RelayHandle } from '../../../../sim/relay';
+import { demoWorld } from '../../../../sim/world';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { emulatedHostInitScript } from '../../../sim/host/init-script';
-import { freshBridge } from './bridge-fixture';
+import { freshBridge } from '../../support/bridge-fixture';
 
 function runScript(text: string, win: Record<string, any>): void {
   // the script refers to `window` as a browser init script does

@@ -174,7 +174,7 @@ describe('CryptoTool AES-CBC failures', () => {
 });
 
 describe('CryptoTool RSA', () => {
-  const pem = readFileSync(fileURLToPath(new URL('../../../sim/keys/account-server.pem', import.meta.url)), 'utf8');
+  const pem = readFileSync(fileURLToPath(new URL('../../../../sim/keys/account-server.pem', import.meta.url)), 'utf8');
   const privateKey = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey;
   const rsaDec = (b64: string): string =>
     forge.util.decodeUtf8(privateKey.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5'));

@@ -17,7 +17,7 @@ import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';
 import type { AppSocket } from '@/sdk/tools/socket';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
-import { SimConfig, md5, resetClient } from './account-fixture';
+import { SimConfig, md5, resetClient } from '../../../support/account-fixture';
 
 const ACCOUNT = '13800000077';
 const PASSWORD = 'secret-77';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bridgeOn } from './bridge-fixture';
+import { bridgeOn } from '../../../support/bridge-fixture';
 
 describe('H264Decoder (Android host decoder)', () => {
   it('routes size and picture events to the listener of the handle', async () => {

@@ -29,7 +29,7 @@ import { NetUserLoad, AddNetIOT } from '@/sdk/cli/net-user-load';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { CryptoTool } from '@/sdk/cli/crypto';
-import { DEMO, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from './account-fixture';
+import { DEMO, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from '../../../support/account-fixture';
 
 type Sim = Awaited<ReturnType<typeof startSim>>;
 let sim: Sim;

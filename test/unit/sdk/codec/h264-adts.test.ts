@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { audioSpecificConfig, parseAdtsHeader, rateFromKhz, splitAdtsFrames } from '@/sdk/codec/adts';
 import { avcCodecString, parseSps, splitAccessUnits, splitNalUnits } from '@/sdk/codec/h264-annexb';
-import { clipBytes as fixture } from '../../../sim/broker/media';
+import { clipBytes as fixture } from '../../../../sim/broker/media';
 
 describe('H.264 readers', () => {
   it.each([

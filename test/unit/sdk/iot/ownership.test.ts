@@ -8,8 +8,8 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { pageTimers } from '@/sdk/tools/timers';
-import { FakeSocket, encToCli, keyOf, plainToCli } from '../iot/fake-relay';
-import { FakeBrokerSocket } from './fake-socket';
+import { FakeSocket, encToCli, keyOf, plainToCli } from './fake-relay';
+import { FakeBrokerSocket } from '../../../support/fake-socket';
 
 const CID = 'QVCAMW0000001A2B';
 const PWD = 'camPwd01';

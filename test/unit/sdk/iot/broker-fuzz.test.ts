@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrokerReassembler } from '@/sdk/iot/broker-segments';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { captureLogs } from '@/sdk/tools/log';
-import { FakeBrokerSocket, firstBody, seg } from './fake-socket';
+import { FakeBrokerSocket, firstBody, seg } from '../../../support/fake-socket';
 
 /** Small seeded generator (mulberry32), so a failure can be replayed. */
 function rng(seed: number): () => number {

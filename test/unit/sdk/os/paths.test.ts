@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeOn } from './bridge-fixture';
+import { bridgeOn } from '../../../support/bridge-fixture';
 
 const BAD = ['', '..', '../other', 'a/b', '/abs', 'a\\b', 'x..y', 'a\0b'];
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bridgeOn, freshBridge } from './bridge-fixture';
+import { bridgeOn, freshBridge } from '../../../support/bridge-fixture';
 
 afterEach(() => {
   vi.useRealTimers();

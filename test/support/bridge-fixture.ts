@@ -1,6 +1,6 @@
 // Fresh bridge modules per test (their state is module state) bound to a given window.
 import { vi } from 'vitest';
-import { installEmulatedHost, type EmulatedHostOptions } from '../../../sim/host';
+import { installEmulatedHost, type EmulatedHostOptions } from '../../sim/host';
 
 /** The bridge's modules, each loaded afresh after `vi.resetModules`, in the order the app loads them. */
 export async function bridgeModules() {

@@ -11,7 +11,7 @@ import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';
 import { GlobalVar } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
-import { SimConfig, md5, resetClient } from './account-fixture';
+import { SimConfig, md5, resetClient } from '../../../support/account-fixture';
 
 const ACCOUNT = '13800000077';
 const PASSWORD = 'secret-77';

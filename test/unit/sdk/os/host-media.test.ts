@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installEmulatedHost, type EmulatedHost, type HostPlatform } from '../../../sim/host';
-import { installMediaStandIns, type MediaStandIns } from '../../../sim/host/media';
+import { installEmulatedHost, type EmulatedHost, type HostPlatform } from '../../../../sim/host';
+import { installMediaStandIns, type MediaStandIns } from '../../../../sim/host/media';
 import { AudioAACDecoder, NetAACDecoder, codecMap } from '@/sdk/audio/aac-decoder';
 import { VideoDecoder } from '@/sdk/media/video-decoder';
 import { bindHostWindow } from '@/sdk/os/host-call';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installEmulatedHost, type EmulatedHost } from '../../../sim/host';
-import { bridgeModules } from './bridge-fixture';
+import { installEmulatedHost, type EmulatedHost } from '../../../../sim/host';
+import { bridgeModules } from '../../../support/bridge-fixture';
 
 let host: EmulatedHost | undefined;
 

@@ -7,8 +7,8 @@ import { UserClient } from '@/sdk/cli/user-client';
 import { NetUserLoad } from '@/sdk/cli/net-user-load';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
-import { demoWorld } from '../../../sim/world';
-import { DEMO, answer, resetClient, sent, startSim, until } from '../cli/account-fixture';
+import { demoWorld } from '../../../../sim/world';
+import { DEMO, answer, resetClient, sent, startSim, until } from '../../../support/account-fixture';
 
 type Sim = Awaited<ReturnType<typeof startSim>>;
 let sim: Sim;

@@ -2,9 +2,9 @@
 // random port, the client pointed at it, and small waiting helpers.
 import { createHash } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { startAccountServer, type AccountServer, type LoggedRequest } from '../../../sim/account';
-import { SimConfig } from '../../../sim/config';
-import { demoWorld, type SimWorld } from '../../../sim/world';
+import { startAccountServer, type AccountServer, type LoggedRequest } from '../../sim/account';
+import { SimConfig } from '../../sim/config';
+import { demoWorld, type SimWorld } from '../../sim/world';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';

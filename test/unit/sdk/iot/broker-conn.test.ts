@@ -3,7 +3,7 @@ import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { captureLogs } from '@/sdk/tools/log';
 import { pageTimers } from '@/sdk/tools/timers';
-import { FakeBrokerSocket, bytes, firstBody, seg } from './fake-socket';
+import { FakeBrokerSocket, bytes, firstBody, seg } from '../../../support/fake-socket';
 
 const savedTimers = BrokerConn.timers;
 

@@ -4,7 +4,7 @@ import {
 } from '@/sdk/iot/broker-segments';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { captureLogs } from '@/sdk/tools/log';
-import { bytes, firstBody, seg } from './fake-socket';
+import { bytes, firstBody, seg } from '../../../support/fake-socket';
 
 type Ev = [string, ...unknown[]];
 
