@@ -1,31 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AACDecoder, AudioAACDecoder, NetAACDecoder, codecMap, convertUint8ToInt16, type AacEventKind } from '@/sdk/audio/aac-decoder';
 import { PcmPlayer, setPcmAudioContextFactory, type PcmAudioContext } from '@/sdk/audio/pcm-player';
-import { setCodecWorkerFactory, type CodecWorker } from '@/sdk/codec/workers';
+import { setCodecWorkerFactory } from '@/sdk/codec/workers';
 import { bindHostWindow, hostWindow } from '@/sdk/os/host-call';
 import { installEntryPoints } from '@/sdk/os/entry-points';
 import { OSApi } from '@/sdk/os/osapi';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { setLogSinks } from '@/sdk/tools/log';
-
-class FakeWorker implements CodecWorker {
-  static last: FakeWorker;
-  posted: unknown[][] = [];
-  terminated = false;
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  constructor() {
-    FakeWorker.last = this;
-  }
-  postMessage(m: unknown): void {
-    this.posted.push(m as unknown[]);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(...m: unknown[]): void {
-    this.onmessage?.({ data: m } as MessageEvent);
-  }
-}
+import { FakeWorker, useFakeWorkers } from '../../../support/fake-worker';
 
 /** A fake audio context that records the chunks it is asked to play. */
 function fakeAudio() {
@@ -60,7 +42,7 @@ beforeEach(() => {
   setLogSinks(quiet);
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  setCodecWorkerFactory(() => new FakeWorker());
+  useFakeWorkers();
   SYSNative.avcodec_with_wasm = true;
   SYSNative.enable = false;
   OSApi.ANDROID = OSApi.IOS = false;
@@ -149,7 +131,7 @@ describe('browser fronts', () => {
   it('NetAACDecoder plays at the rate and channels the worker reports', () => {
     const { chunks } = fakeAudio();
     const d = new NetAACDecoder(() => {});
-    const w = FakeWorker.last;
+    const w = FakeWorker.last();
     d.pushFrame(Uint8Array.of(0xff, 0xf1, 1, 2), 4, 7);
     expect(w.posted[0][0]).toBe('aac');
     expect([...(w.posted[0][1] as Uint8Array)]).toEqual([0xff, 0xf1, 1, 2]);
@@ -169,7 +151,7 @@ describe('browser fronts', () => {
     fakeAudio();
     const events: Array<[AacEventKind, unknown]> = [];
     const d = new AudioAACDecoder((k, v) => events.push([k, v]));
-    const w = FakeWorker.last;
+    const w = FakeWorker.last();
     w.reply('pcm', new Uint8Array(4096), 0);
     w.reply('json', '{"req":"audioParam","sampleRate":44,"channels":2}');
     w.reply('pcm', new Uint8Array(4096), 0);
@@ -185,7 +167,7 @@ describe('browser fronts', () => {
   it('close sends close once and ends the worker at onClose; nothing goes out after it', () => {
     fakeAudio();
     const d = new AudioAACDecoder(() => {});
-    const w = FakeWorker.last;
+    const w = FakeWorker.last();
     d.close();
     d.pushFrame(new Uint8Array(10), 10);
     expect(w.posted).toEqual([['json', '{"req":"close"}']]);
@@ -200,7 +182,7 @@ describe('paced feed of AACDecoder', () => {
   function front(rate: number) {
     const events: Array<[AacEventKind, unknown]> = [];
     const d = new AACDecoder(rate, (k, v) => events.push([k, v]));
-    const w = FakeWorker.last;
+    const w = FakeWorker.last();
     const fed = () => w.posted.filter((m) => m[0] === 'aac').map((m) => m[2] as number);
     return { d, events, fed };
   }

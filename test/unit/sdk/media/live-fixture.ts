@@ -1,38 +1,14 @@
-// Shared pieces of the live view tests: a fake broker, fake codec workers, a
-// device connection in the registry with a stubbed broker ownership.
+// Shared pieces of the live view tests: a fake broker, browser mode on fake
+// codec workers, a device connection in the registry with a stubbed broker
+// ownership.
 import { vi } from 'vitest';
-import { setCodecWorkerFactory, type CodecWorker, type CodecWorkerKind } from '@/sdk/codec/workers';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { FFmpegWroks } from '@/sdk/media/ffmpeg-works';
 import { OSApi } from '@/sdk/os/osapi';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { setLogSinks } from '@/sdk/tools/log';
-
-export class FakeWorker implements CodecWorker {
-  static all: FakeWorker[] = [];
-  posted: unknown[][] = [];
-  terminated = false;
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  constructor(readonly kind: CodecWorkerKind) {
-    FakeWorker.all.push(this);
-  }
-  postMessage(m: unknown): void {
-    this.posted.push(m as unknown[]);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(...m: unknown[]): void {
-    this.onmessage?.({ data: m } as MessageEvent);
-  }
-  tags(): string[] {
-    return this.posted.map((m) => (m[0] === 'json' ? String(m[1]) : String(m[0])));
-  }
-  static of(kind: CodecWorkerKind): FakeWorker[] {
-    return FakeWorker.all.filter((w) => w.kind === kind);
-  }
-}
+import { useFakeWorkers } from '../../../support/fake-worker';
 
 export interface SentMedia {
   cam: unknown;
@@ -171,9 +147,8 @@ export function browserMode(): void {
   setLogSinks(quiet);
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 0));
-  FakeWorker.all = [];
   FFmpegWroks.arrayCodec.length = 0;
-  setCodecWorkerFactory((kind) => new FakeWorker(kind));
+  useFakeWorkers();
   SYSNative.avcodec_with_wasm = true;
   SYSNative.enable = false;
   OSApi.ANDROID = OSApi.IOS = false;

@@ -9,7 +9,8 @@ import { VideoView } from '@/sdk/media/video-view';
 import { SYSNativeMedia } from '@/sdk/os/media-ops';
 import { OSApi } from '@/sdk/os/osapi';
 import { SYSNative } from '@/sdk/os/sysnative';
-import { CID, FakeBroker, FakeWorker, aac, browserMode, container, device, h264, type Device } from './live-fixture';
+import { CID, FakeBroker, aac, browserMode, container, device, h264, type Device } from './live-fixture';
+import { FakeWorker } from '../../../support/fake-worker';
 
 let d: Device;
 let events: string[];

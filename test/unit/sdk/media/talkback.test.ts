@@ -5,7 +5,8 @@ import { ChunkPacker, HZRecorder, microphoneErrorText } from '@/sdk/media/talkba
 import { Resampler } from '@/sdk/media/talkback/resampler';
 import { adpcmTextBlocks } from '@/sdk/media/talkback/voice-pieces';
 import { RealVideo } from '@/sdk/media/real-video';
-import { CID, FakeBroker, FakeWorker, browserMode, container, device, type Device } from './live-fixture';
+import { CID, FakeBroker, browserMode, container, device, type Device } from './live-fixture';
+import { FakeWorker } from '../../../support/fake-worker';
 
 function tone(rate: number, hz: number, seconds: number): Float32Array {
   const n = Math.round(rate * seconds);

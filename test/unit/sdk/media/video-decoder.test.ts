@@ -1,33 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCodecWorkerFactory, type CodecWorker } from '@/sdk/codec/workers';
+import { setCodecWorkerFactory } from '@/sdk/codec/workers';
 import { FFmpegWroks } from '@/sdk/media/ffmpeg-works';
 import { LIVE_MAX_QUEUE_MS, VideoDecoder, type VideoDecoderEvent } from '@/sdk/media/video-decoder';
 import { OSApi } from '@/sdk/os/osapi';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { bindHostWindow } from '@/sdk/os/host-call';
 import { setLogSinks } from '@/sdk/tools/log';
-
-class FakeWorker implements CodecWorker {
-  static all: FakeWorker[] = [];
-  posted: unknown[][] = [];
-  terminated = false;
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  constructor() {
-    FakeWorker.all.push(this);
-  }
-  postMessage(m: unknown): void {
-    this.posted.push(m as unknown[]);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(...m: unknown[]): void {
-    this.onmessage?.({ data: m } as MessageEvent);
-  }
-  tags(): string[] {
-    return this.posted.map((m) => (m[0] === 'json' ? String(m[1]) : String(m[0])));
-  }
-}
+import { FakeWorker, useFakeWorkers } from '../../../support/fake-worker';
 
 function surface() {
   return { style: { visibility: '' }, width: 0, height: 0, getContext: () => null };
@@ -40,7 +19,7 @@ function browserFront(fps = 0) {
   const canvas = surface();
   const d = new VideoDecoder(canvas, 0, 0, 640, 360, (n, v) => events.push([n, v]));
   d.setFps(fps);
-  const worker = FakeWorker.all[FakeWorker.all.length - 1];
+  const worker = FakeWorker.last();
   const handed = () => worker.posted.filter((m) => m[0] === 'video').map((m) => m[3] as number);
   return { d, events, canvas, worker, handed };
 }
@@ -51,9 +30,8 @@ beforeEach(() => {
   setLogSinks(quiet);
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  FakeWorker.all = [];
   FFmpegWroks.arrayCodec.length = 0;
-  setCodecWorkerFactory(() => new FakeWorker());
+  useFakeWorkers();
   SYSNative.avcodec_with_wasm = true;
   SYSNative.enable = false;
   OSApi.ANDROID = OSApi.IOS = false;
