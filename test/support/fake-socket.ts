@@ -1,36 +1,31 @@
-// A scripted stand-in for the broker socket: records what the broker writes
-// (text frames parsed, binary frames as bytes) and lets a test deliver frames.
+// A scripted stand-in for the sockets of the account client, the device
+// connection and the broker: records what the app writes (text frames parsed,
+// binary frames as bytes) and lets a test deliver frames, close or fail.
+//
+// `fakeSocketClass()` makes a constructor for a connection's socket slot
+// (`IOTWebSock.WebSocketImpl = RelaySocket`) with its own list of the sockets
+// it made, so that a test with a relay and a broker socket tells them apart.
 import type { AppSocket } from '@/sdk/tools/socket';
 
-export class FakeBrokerSocket implements AppSocket {
-  static all: FakeBrokerSocket[] = [];
-
+export class FakeSocket implements AppSocket {
   readyState = 0;
   binaryType = 'blob';
   onopen: ((ev: unknown) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
-  texts: Record<string, any>[] = [];
+  /** text frames written, parsed */
+  sent: Record<string, any>[] = [];
+  /** binary frames written, as the bytes on the wire */
   binaries: Uint8Array[] = [];
   closedByApp = false;
 
-  constructor(public url: string) {
-    FakeBrokerSocket.all.push(this);
-  }
-
-  static last(): FakeBrokerSocket {
-    return FakeBrokerSocket.all[FakeBrokerSocket.all.length - 1];
-  }
-
-  static reset(): void {
-    FakeBrokerSocket.all = [];
-  }
+  constructor(public url: string) {}
 
   send(data: string | ArrayBufferView | ArrayBuffer): void {
     if (this.readyState !== 1) throw new Error('not open');
     if (typeof data === 'string') {
-      this.texts.push(JSON.parse(data));
+      this.sent.push(JSON.parse(data));
     } else if (data instanceof ArrayBuffer) {
       this.binaries.push(new Uint8Array(data.slice(0)));
     } else {
@@ -49,8 +44,14 @@ export class FakeBrokerSocket implements AppSocket {
     this.onopen?.({});
   }
 
+  /** A text frame: a string as it is, anything else as its JSON. */
   recv(obj: unknown): void {
     this.onmessage?.({ data: typeof obj === 'string' ? obj : JSON.stringify(obj) });
+  }
+
+  /** A frame of any data, handed over untouched. */
+  recvRaw(data: unknown): void {
+    this.onmessage?.({ data });
   }
 
   /** A binary frame as the browser hands it over (an ArrayBuffer of just that frame). */
@@ -67,11 +68,42 @@ export class FakeBrokerSocket implements AppSocket {
     this.onerror?.({});
   }
 
-  takeTexts(): Record<string, any>[] {
-    const t = this.texts;
-    this.texts = [];
-    return t;
+  /** Text frames written since the last take. */
+  take(): Record<string, any>[] {
+    const out = this.sent;
+    this.sent = [];
+    return out;
   }
+}
+
+/**
+ * A socket constructor that keeps the sockets it made in `all`; while
+ * `throwOnCreate` is above 0 a construction fails as with a malformed address
+ * (and counts it down).
+ */
+export function fakeSocketClass() {
+  return class MadeSocket extends FakeSocket {
+    static all: FakeSocket[] = [];
+    static throwOnCreate = 0;
+
+    constructor(url: string) {
+      if (MadeSocket.throwOnCreate > 0) {
+        MadeSocket.throwOnCreate -= 1;
+        throw new SyntaxError('cannot create');
+      }
+      super(url);
+      MadeSocket.all.push(this);
+    }
+
+    static last(): FakeSocket {
+      return MadeSocket.all[MadeSocket.all.length - 1];
+    }
+
+    static reset(): void {
+      MadeSocket.all = [];
+      MadeSocket.throwOnCreate = 0;
+    }
+  };
 }
 
 /** A segment from its parts, written byte by byte here (independent of the app's writers). */

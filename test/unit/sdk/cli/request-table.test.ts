@@ -15,9 +15,9 @@ vi.mock('@/sdk/iot/iot-objs', () => ({
 
 import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';
-import type { AppSocket } from '@/sdk/tools/socket';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { SimConfig, md5, resetClient } from '../../../support/account-fixture';
+import { fakeSocketClass } from '../../../support/fake-socket';
 
 const ACCOUNT = '13800000077';
 const PASSWORD = 'secret-77';
@@ -36,26 +36,16 @@ interface Frame {
   body: Record<string, unknown>;
 }
 
-class ScriptedSocket implements AppSocket {
-  readyState = 0;
-  binaryType = 'blob';
-  onopen: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  opened = false;
-  send(text: string): void {
+/** The account sockets; each frame written is opened at once, with the key of that moment. */
+class ScriptedSocket extends fakeSocketClass() {
+  override send(text: string): void {
+    super.send(text);
     // the key of this moment, built here from the account's own values
     const key = md5(PWD_HASH + ACCOUNT + UserClient.getSelf()!.srvKey + W);
     frames.push(openFrame(text, key));
   }
-  close(): void {}
-  constructor() {
-    sockets.push(this);
-  }
 }
 
-let sockets: ScriptedSocket[] = [];
 let frames: Frame[] = [];
 let logins = 0;
 
@@ -73,16 +63,15 @@ function openFrame(text: string, key: string): Frame {
 /** Opens any socket the client made and answers its login, until the client is ready. */
 function pump(): void {
   for (let i = 0; i < 5; i++) {
-    const s = sockets.at(-1);
+    const s = ScriptedSocket.last();
     const conn = UserClient.getSelf()!;
-    if (s && !s.opened) {
-      s.opened = true;
-      s.onopen?.({});
+    if (s && s.readyState === 0) {
+      s.open();
       continue;
     }
     if (conn.connSteps === 2) {
       logins++;
-      s!.onmessage?.({ data: JSON.stringify({ res: 'login', errno: 0, status: 0, key: 'SrvKey' + String(1000000000 + logins), usrid: 500 }) });
+      s!.recv({ res: 'login', errno: 0, status: 0, key: 'SrvKey' + String(1000000000 + logins), usrid: 500 });
       continue;
     }
     return;
@@ -112,7 +101,7 @@ const newInfo = { ...ownInfo, name: 'Hall' };
 
 beforeEach(() => {
   resetClient();
-  sockets = [];
+  ScriptedSocket.reset();
   logins = 0;
   GlobalVar.area = 'cn';
   GlobalVar.rootServer.cn = { url: '127.0.0.1', port: 1 };

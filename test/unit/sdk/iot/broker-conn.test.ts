@@ -3,15 +3,18 @@ import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { captureLogs } from '@/sdk/tools/log';
 import { pageTimers } from '@/sdk/tools/timers';
-import { FakeBrokerSocket, bytes, firstBody, seg } from '../../../support/fake-socket';
+import { bytes, fakeSocketClass, firstBody, seg, type FakeSocket } from '../../../support/fake-socket';
+
+/** The broker sockets. */
+const BrokerSocket = fakeSocketClass();
 
 const savedTimers = BrokerConn.timers;
 
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
-  FakeBrokerSocket.reset();
-  BrokerConn.WebSocketImpl = FakeBrokerSocket;
+  BrokerSocket.reset();
+  BrokerConn.WebSocketImpl = BrokerSocket;
   // the keep-alive on the page's (faked) clock
   BrokerConn.timers = pageTimers;
   vi.useFakeTimers();
@@ -28,19 +31,19 @@ afterEach(() => {
 const flush = () => Promise.resolve();
 
 /** A configured broker with its socket open; the login request taken. */
-function opened(tid: unknown = 'TICKET-1'): { b: BrokerConn; s: FakeBrokerSocket } {
+function opened(tid: unknown = 'TICKET-1'): { b: BrokerConn; s: FakeSocket } {
   const b = new BrokerConn('QVCAMW0000001A2B');
   b.config('127.0.0.1', 50100, tid);
   b.connect();
-  const s = FakeBrokerSocket.last();
+  const s = BrokerSocket.last();
   s.open();
   return { b, s };
 }
 
-function loggedIn(): { b: BrokerConn; s: FakeBrokerSocket } {
+function loggedIn(): { b: BrokerConn; s: FakeSocket } {
   const r = opened();
   r.s.recv({ res: 'login', errno: 0 });
-  r.s.takeTexts();
+  r.s.take();
   return r;
 }
 
@@ -49,7 +52,7 @@ describe('login and keep-alive', () => {
     const { b, s } = opened();
     expect(s.url).toBe('ws://127.0.0.1:50100');
     expect(s.binaryType).toBe('arraybuffer');
-    expect(s.takeTexts()).toEqual([{ req: 'login', tid: 'TICKET-1' }]);
+    expect(s.take()).toEqual([{ req: 'login', tid: 'TICKET-1' }]);
     const order: string[] = [];
     b.addOnLoginEventOnce(() => order.push('first'));
     const second = () => order.push('second');
@@ -60,18 +63,18 @@ describe('login and keep-alive', () => {
     expect(b.logined).toBe(true);
     expect(order).toEqual(['first', 'second']);
     expect(b.onLoginMap.size).toBe(0);
-    expect(s.takeTexts()).toEqual([{ req: 'alive' }]);
+    expect(s.take()).toEqual([{ req: 'alive' }]);
     b.addOnLoginEventOnce(() => order.push('late'));
     expect(order).toEqual(['first', 'second', 'late']);
 
     s.recv({ res: 'alive' });
     vi.advanceTimersByTime(1999);
-    expect(s.takeTexts()).toEqual([]);
+    expect(s.take()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(s.takeTexts()).toEqual([{ req: 'alive' }]);
+    expect(s.take()).toEqual([{ req: 'alive' }]);
     // no reply: no further keep-alive, nothing reported
     vi.advanceTimersByTime(20000);
-    expect(s.takeTexts()).toEqual([]);
+    expect(s.take()).toEqual([]);
     expect(b.destroyed).toBe(false);
   });
 
@@ -80,7 +83,7 @@ describe('login and keep-alive', () => {
     ['no errno', { res: 'login' }, undefined],
   ])('a refused login (%s) is not a login: error reported, nothing runs, the broker closes', async (_n, reply, code) => {
     const { b, s } = opened();
-    s.takeTexts();
+    s.take();
     const ran: string[] = [];
     const errors: unknown[][] = [];
     let closes = 0;
@@ -100,7 +103,7 @@ describe('login and keep-alive', () => {
     expect(b.realMedia(0, 0, 16, 1, 101, 1)).toBe(false);
     expect(b.send({ req: 'disk' })).toBe(false);
     expect(b.send_av_once(13, 101, bytes(4), 4, 0)).toBe(false);
-    expect(s.takeTexts()).toEqual([]);
+    expect(s.take()).toEqual([]);
     expect(s.binaries).toEqual([]);
   });
 
@@ -114,7 +117,7 @@ describe('login and keep-alive', () => {
 describe('commands', () => {
   it('realMedia keeps its field order; reset only when given; audio 1 only for 1 or true', () => {
     const { b, s } = opened();
-    s.takeTexts();
+    s.take();
     const raw: string[] = [];
     const send = s.send.bind(s);
     s.send = (d) => { if (typeof d === 'string') raw.push(d); send(d); };
@@ -154,15 +157,15 @@ describe('commands', () => {
     b.config('127.0.0.1', 1, 't');
     b.connect();
     expect(b.realMedia(0, 0, 16, 1, 101, 1)).toBe(false);
-    FakeBrokerSocket.last().open();
-    expect(FakeBrokerSocket.last().takeTexts()).toEqual([{ req: 'login', tid: 't' }]);
+    BrokerSocket.last().open();
+    expect(BrokerSocket.last().take()).toEqual([{ req: 'login', tid: 't' }]);
   });
 
   it('a second config or connect keeps the first socket and address', () => {
     const { b } = opened();
     b.config('10.0.0.9', 9, 'other');
     b.connect();
-    expect(FakeBrokerSocket.all).toHaveLength(1);
+    expect(BrokerSocket.all).toHaveLength(1);
     expect([b.ip, b.port, b.tid]).toEqual(['127.0.0.1', 50100, 'TICKET-1']);
   });
 });
@@ -313,9 +316,9 @@ describe('binary out', () => {
 
 describe('close', () => {
   it.each([
-    ['error then close', (s: FakeBrokerSocket) => { s.serverError(); s.serverClose(); }],
-    ['close', (s: FakeBrokerSocket) => s.serverClose()],
-    ['destroy, then a late close event', (s: FakeBrokerSocket, b: BrokerConn) => { b.destroy(); b.destroy(); s.serverClose(); }],
+    ['error then close', (s: FakeSocket) => { s.serverError(); s.serverClose(); }],
+    ['close', (s: FakeSocket) => s.serverClose()],
+    ['destroy, then a late close event', (s: FakeSocket, b: BrokerConn) => { b.destroy(); b.destroy(); s.serverClose(); }],
   ])('onClose runs once: %s', async (_n, act) => {
     const { b, s } = loggedIn();
     let closes = 0;
@@ -327,14 +330,14 @@ describe('close', () => {
     expect(b.destroyed).toBe(true);
     expect(b.timerHandle).toBeNull();
     vi.advanceTimersByTime(5000);
-    expect(s.takeTexts()).toEqual([]);
+    expect(s.take()).toEqual([]);
   });
 
   it('connect after the close only logs', () => {
     const { b } = opened();
     b.destroy();
     b.connect();
-    expect(FakeBrokerSocket.all).toHaveLength(1);
+    expect(BrokerSocket.all).toHaveLength(1);
     expect(logs.lines.some((l) => l.includes('destroyed'))).toBe(true);
   });
 });

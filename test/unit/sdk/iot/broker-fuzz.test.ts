@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrokerReassembler } from '@/sdk/iot/broker-segments';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { captureLogs } from '@/sdk/tools/log';
-import { FakeBrokerSocket, firstBody, seg } from '../../../support/fake-socket';
+import { fakeSocketClass, firstBody, seg } from '../../../support/fake-socket';
+
+/** The broker sockets. */
+const BrokerSocket = fakeSocketClass();
 
 /** Small seeded generator (mulberry32), so a failure can be replayed. */
 function rng(seed: number): () => number {
@@ -97,12 +100,12 @@ describe('fuzzed segment streams', () => {
   });
 
   it('pure noise through a logged-in broker: no exception reaches the socket, memory bounded', () => {
-    BrokerConn.WebSocketImpl = FakeBrokerSocket;
+    BrokerConn.WebSocketImpl = BrokerSocket;
     try {
       const b = new BrokerConn('fuzz');
       b.config('127.0.0.1', 1, 't');
       b.connect();
-      const s = FakeBrokerSocket.last();
+      const s = BrokerSocket.last();
       s.open();
       s.recv({ res: 'login', errno: 0 });
       let calls = 0;

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { IOTWebSock } from '@/sdk/iot/iot-websock';
-import { FakeSocket } from './fake-relay';
+import { fakeSocketClass } from '../../../support/fake-socket';
+
+/** The relay sockets the device connections open. */
+const RelaySocket = fakeSocketClass();
 
 const A = ['127.0.0.1', 50008, 'QVCAMW0000001A2B', 'pwdA', '86', 'acc', 'uuidA'] as const;
 const B = ['127.0.0.1', 50008, 'QVCAM4G000001A2C', 'pwdB', '86', 'acc', 'uuidB'] as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  FakeSocket.reset();
-  IOTWebSock.WebSocketImpl = FakeSocket;
+  RelaySocket.reset();
+  IOTWebSock.WebSocketImpl = RelaySocket;
   IOTObjs.clean();
 });
 
@@ -54,7 +57,7 @@ describe('IOTObjs', () => {
   it('a port that is not a number compares unequal once the connection used 9000', () => {
     const a = IOTObjs.addIotDev(A[0], 'x', A[2], A[3], A[4], A[5], A[6]);
     a.tryConnect();
-    expect(FakeSocket.last().url).toBe('ws://127.0.0.1:9000');
+    expect(RelaySocket.last().url).toBe('ws://127.0.0.1:9000');
     expect(IOTObjs.addIotDev(A[0], 'x', A[2], A[3], A[4], A[5], A[6])).not.toBe(a);
   });
 
@@ -74,17 +77,17 @@ describe('IOTObjs', () => {
     const a = IOTObjs.addIotDev(...A);
     const b = IOTObjs.addIotDev(...B);
     a.tryConnect();
-    FakeSocket.last().open();
+    RelaySocket.last().open();
     IOTObjs.suppend();
-    expect(FakeSocket.all[0].closedByApp).toBe(true);
+    expect(RelaySocket.all[0].closedByApp).toBe(true);
     expect(IOTObjs.all()).toEqual([a, b]);
     expect(a.destroyed && b.destroyed).toBe(true);
     a.tryConnect();
     vi.advanceTimersByTime(5000);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
     IOTObjs.resume();
     // b had never connected; it connects too
-    expect(FakeSocket.all.map((s) => s.url)).toHaveLength(3);
+    expect(RelaySocket.all.map((s) => s.url)).toHaveLength(3);
     expect(a.destroyed || b.destroyed).toBe(false);
   });
 

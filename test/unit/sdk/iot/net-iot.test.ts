@@ -5,8 +5,12 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import type { Timers } from '@/sdk/tools/timers';
-import { FakeSocket, encToCli, keyOf, md5hex, openToHost, plainToCli } from './fake-relay';
+import { encToCli, keyOf, md5hex, openToHost, plainToCli } from './fake-relay';
+import { fakeSocketClass, type FakeSocket } from '../../../support/fake-socket';
 import { createHash } from 'node:crypto';
+
+/** The relay sockets the device connections open. */
+const RelaySocket = fakeSocketClass();
 
 const CID = 'QVCAMW0000001A2B';
 const PWD = 'camPwd01';
@@ -37,7 +41,7 @@ function newIot(): NetIOT {
 /** Relay login and identification only. */
 function relayUp(iot: NetIOT): FakeSocket {
   iot.tryConnect();
-  const s = FakeSocket.last();
+  const s = RelaySocket.last();
   s.open();
   s.recv({ res: 'login', errno: 0, key: CHALLENGE });
   s.recv({ res: 'idf', errno: 0, feature: 5001, id: 77, aliveDate: 1700000000, online: 1 });
@@ -59,8 +63,8 @@ function camMsgs(s: FakeSocket, iv = IV): any[] {
 }
 
 beforeEach(() => {
-  FakeSocket.reset();
-  IOTWebSock.WebSocketImpl = FakeSocket;
+  RelaySocket.reset();
+  IOTWebSock.WebSocketImpl = RelaySocket;
   vi.useFakeTimers();
   skew = 0;
   NetIOT.timers = NetIOT.tickTimers = lateTimers();
@@ -84,7 +88,7 @@ describe('relay login and identification', () => {
     iot.onDevStatus = () => seen.push(`status online=${iot.online} date=${iot.loginDate}`);
     iot.onLogin = () => seen.push('login');
     iot.tryConnect();
-    const s = FakeSocket.last();
+    const s = RelaySocket.last();
     expect(s.url).toBe('ws://127.0.0.1:50008');
     expect(s.binaryType).toBe('arraybuffer');
     s.open();
@@ -131,7 +135,7 @@ describe('relay login and identification', () => {
     iot.onError = (k, c) => errors.push([k, c]);
     for (let i = 0; i < 3; i++) {
       iot.tryConnect();
-      const s = FakeSocket.last();
+      const s = RelaySocket.last();
       s.open();
       s.recv({ res: 'login', errno: 0, key: CHALLENGE });
       s.recv({ res: 'idf', errno: -10 });
@@ -141,7 +145,7 @@ describe('relay login and identification', () => {
     expect(errors).toEqual([['idf', -10], ['idf', -10], ['idf', -10]]);
     expect(iot.pwdErrorCnt).toBe(3);
     iot.tryConnect();
-    const s = FakeSocket.last();
+    const s = RelaySocket.last();
     s.open();
     s.recv({ res: 'login', errno: 0, key: CHALLENGE });
     s.recv({ res: 'idf', errno: -17, traffic: -93 });
@@ -154,22 +158,22 @@ describe('relay login and identification', () => {
     const errors: [unknown, number][] = [];
     iot.onError = (k, c) => errors.push([k, c]);
     iot.tryConnect();
-    const s = FakeSocket.last();
+    const s = RelaySocket.last();
     s.open();
     s.recv({ res: 'login', errno: -9 });
     expect(errors).toEqual([['login', -9]]);
     expect(s.closedByApp).toBe(true);
     expect(s.take()).toEqual([{ req: 'login', nid: iot.nid }]);
     vi.advanceTimersByTime(29000);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
     vi.advanceTimersByTime(1000);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(RelaySocket.all).toHaveLength(2);
   });
 
   it('a relay that never answers the login does not keep the socket forever', () => {
     const iot = newIot();
     iot.tryConnect();
-    const s = FakeSocket.last();
+    const s = RelaySocket.last();
     s.open();
     vi.advanceTimersByTime(14000);
     expect(s.closedByApp).toBe(false);
@@ -181,7 +185,7 @@ describe('relay login and identification', () => {
     for (const port of ['50008', undefined, NaN, null]) {
       const iot = new NetIOT('relay.example', port, CID, PWD, '86', 'a', 'u');
       iot.tryConnect();
-      expect(FakeSocket.last().url).toBe('ws://relay.example:9000');
+      expect(RelaySocket.last().url).toBe('ws://relay.example:9000');
       expect(iot.port).toBe(9000);
       iot.destroy();
     }
@@ -221,7 +225,7 @@ describe('relay messages once identified', () => {
     expect(stateAtCall).toBe('true true false');
     expect(s.closedByApp).toBe(true);
     vi.advanceTimersByTime(10000);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
 
     const other = newIot();
     const s2 = bringUp(other);
@@ -520,7 +524,7 @@ describe('the one-second tick', () => {
   it('before the identification the tick tries a camera login that is dropped; the next is 6 s later', () => {
     const iot = newIot();
     iot.tryConnect();
-    const s = FakeSocket.last();
+    const s = RelaySocket.last();
     s.open();
     s.take();
     vi.advanceTimersByTime(1000);
@@ -545,27 +549,27 @@ describe('the one-second tick', () => {
     expect(iot.logined).toBe(false);
     expect(iot.clientId).toBe(1);
     vi.advanceTimersByTime(2999);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(RelaySocket.all).toHaveLength(2);
     vi.advanceTimersByTime(10000);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(RelaySocket.all).toHaveLength(2);
     // the old socket's tick is gone: nothing is written on the new one before it opens
-    expect(FakeSocket.last().sent).toEqual([]);
+    expect(RelaySocket.last().sent).toEqual([]);
   });
 
   it('retries every 1.5 s while the socket cannot be created', () => {
-    FakeSocket.throwOnCreate = 2;
+    RelaySocket.throwOnCreate = 2;
     const iot = newIot();
     iot.tryConnect();
-    expect(FakeSocket.all).toHaveLength(0);
+    expect(RelaySocket.all).toHaveLength(0);
     vi.advanceTimersByTime(1500);
-    expect(FakeSocket.all).toHaveLength(0);
+    expect(RelaySocket.all).toHaveLength(0);
     vi.advanceTimersByTime(1500);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
     expect(iot.connecting).toBe(true);
     iot.tryConnect();
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
   });
 
   it('resume of a live connection starts the new socket from a clean state and logs in again', () => {
@@ -576,7 +580,7 @@ describe('the one-second tick', () => {
     iot.resume();
     expect(old.closedByApp).toBe(true);
     expect([iot.iotLogined, iot.logined, iot.clientId]).toEqual([false, false, 1]);
-    const s = FakeSocket.last();
+    const s = RelaySocket.last();
     expect(s).not.toBe(old);
     s.open();
     s.recv({ res: 'login', errno: 0, key: CHALLENGE });
@@ -600,9 +604,9 @@ describe('the one-second tick', () => {
     expect(s.closedByApp).toBe(true);
     iot.tryConnect();
     vi.advanceTimersByTime(10000);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(RelaySocket.all).toHaveLength(1);
     iot.resume();
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(RelaySocket.all).toHaveLength(2);
   });
 });
 

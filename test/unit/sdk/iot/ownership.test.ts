@@ -8,8 +8,13 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { pageTimers } from '@/sdk/tools/timers';
-import { FakeSocket, encToCli, keyOf, plainToCli } from './fake-relay';
-import { FakeBrokerSocket } from '../../../support/fake-socket';
+import { encToCli, keyOf, plainToCli } from './fake-relay';
+import { fakeSocketClass, type FakeSocket } from '../../../support/fake-socket';
+
+/** The relay sockets the device connections open. */
+const RelaySocket = fakeSocketClass();
+/** The broker sockets. */
+const BrokerSocket = fakeSocketClass();
 
 const CID = 'QVCAMW0000001A2B';
 const PWD = 'camPwd01';
@@ -24,10 +29,10 @@ const savedFactory = NetIOT.brokerFactory;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
-  FakeSocket.reset();
-  FakeBrokerSocket.reset();
-  IOTWebSock.WebSocketImpl = FakeSocket;
-  BrokerConn.WebSocketImpl = FakeBrokerSocket;
+  RelaySocket.reset();
+  BrokerSocket.reset();
+  IOTWebSock.WebSocketImpl = RelaySocket;
+  BrokerConn.WebSocketImpl = BrokerSocket;
   vi.useFakeTimers();
   // every timer on the page's (faked) clock: the tick and the keep-alive too
   NetIOT.timers = NetIOT.tickTimers = BrokerConn.timers = pageTimers;
@@ -54,7 +59,7 @@ const flush = () => Promise.resolve();
 function camera(): { iot: NetIOT; relay: FakeSocket } {
   const iot = new NetIOT('127.0.0.1', 50008, CID, PWD, '86', '13800000001', 'u-wifi-0001');
   iot.tryConnect();
-  const relay = FakeSocket.last();
+  const relay = RelaySocket.last();
   relay.open();
   relay.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
   relay.recv({ res: 'idf', errno: 0, feature: 5001, id: 77, aliveDate: 1700000000, online: 1 });
@@ -70,13 +75,13 @@ function getBrokers(relay: FakeSocket): number {
 
 let port = 50100;
 /** The camera's "setBroker" answer; returns the broker socket it opened. */
-function setBroker(relay: FakeSocket, tid = 'T-' + port): FakeBrokerSocket | undefined {
-  const before = FakeBrokerSocket.all.length;
+function setBroker(relay: FakeSocket, tid = 'T-' + port): FakeSocket | undefined {
+  const before = BrokerSocket.all.length;
   relay.recv(encToCli(KEY, IV, { res: 'setBroker', ipv4: 16777343, port: port++, tid }));
-  return FakeBrokerSocket.all.length > before ? FakeBrokerSocket.last() : undefined;
+  return BrokerSocket.all.length > before ? BrokerSocket.last() : undefined;
 }
 
-function brokerUp(s: FakeBrokerSocket): void {
+function brokerUp(s: FakeSocket): void {
   s.open();
   s.recv({ res: 'login', errno: 0 });
 }
@@ -95,7 +100,7 @@ describe('locks and the release', () => {
     expect(s.url).toBe(`ws://127.0.0.1:${port - 1}`);
     expect(calls).toEqual(['view 2']);
     s.open();
-    expect(s.takeTexts()).toEqual([{ req: 'login', tid: `T-${port - 1}` }]);
+    expect(s.take()).toEqual([{ req: 'login', tid: `T-${port - 1}` }]);
   });
 
   it('brokerLock on a logged-in broker announces it before returning', () => {
@@ -139,8 +144,8 @@ describe('locks and the release', () => {
     expect(iot.brokerLock()).toBe(b);
     vi.advanceTimersByTime(5000);
     expect(b.destroyed).toBe(false);
-    expect(FakeBrokerSocket.all).toHaveLength(1);
-    expect(s.texts.filter((t) => t.req === 'login')).toHaveLength(1);
+    expect(BrokerSocket.all).toHaveLength(1);
+    expect(s.sent.filter((t) => t.req === 'login')).toHaveLength(1);
     expect(getBrokers(relay)).toBe(1);
   });
 
@@ -202,7 +207,7 @@ describe('closed, lost and doubled brokers', () => {
   it('a getBroker dropped before the relay identification is asked again once identified', () => {
     const iot = new NetIOT('127.0.0.1', 50008, CID, PWD, '86', '13800000001', 'u-wifi-0001');
     iot.tryConnect();
-    const relay = FakeSocket.last();
+    const relay = RelaySocket.last();
     relay.open();
     iot.brokerLock();
     expect(getBrokers(relay)).toBe(0); // dropped: not identified yet
@@ -234,7 +239,7 @@ describe('closed, lost and doubled brokers', () => {
     const b = iot.brokerLock((x) => calls.push(x)) as BrokerConn;
     setBroker(relay, 'first');
     expect(setBroker(relay, 'second')).toBeUndefined();
-    expect(FakeBrokerSocket.all).toHaveLength(1);
+    expect(BrokerSocket.all).toHaveLength(1);
     expect(b.tid).toBe('first');
     expect(calls).toEqual([b]);
   });
@@ -297,7 +302,7 @@ describe('a lock on a stopped connection', () => {
     const b = iot.brokerLock((x) => calls.push(x));
     expect(getBrokers(relay)).toBe(0);
     iot.resume();
-    const again = FakeSocket.last();
+    const again = RelaySocket.last();
     expect(again).not.toBe(relay);
     again.open();
     again.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
