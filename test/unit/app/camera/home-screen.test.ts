@@ -9,7 +9,7 @@ import Home from '@/app/screens/camera/Home.vue';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { UserClient } from '@/sdk/cli/user-client';
 import { AppData, GlobalVar } from '@/sdk/tools/local-qv';
-import type { DeviceMessage } from '@/sdk/iot/iot-wire';
+import { FakeCamera } from '../../../support/fake-camera';
 
 const settle = async (ms = 0) => {
   await new Promise((done) => setTimeout(done, ms));
@@ -19,29 +19,6 @@ const settle = async (ms = 0) => {
   }
 };
 
-class FakeConn {
-  logined = false;
-  online = false;
-  loginDate = 0;
-  iotModel = { valued: false, attr: {} as Record<string, any> };
-  usrData = { valued: false, usrConfigData: {} as Record<string, any> };
-  sent: string[] = [];
-  onError: ((kind: any, code: number) => void) | null = null;
-  onConnected: (() => void) | null = null;
-  onLogout: (() => void) | null = null;
-  onDevStatus: (() => void) | null = null;
-  onLogin: (() => void) | null = null;
-  onAlive: (() => void) | null = null;
-  onMsgFromHost: ((m: DeviceMessage) => void) | null = null;
-  ready() { return this.logined && this.iotModel.valued; }
-  getUsrConfig() { this.sent.push('getUsrConfig'); }
-  getAllStatus() { this.sent.push('getAllStatus'); }
-  serverAlive() { this.sent.push('alive'); }
-  getCloudDisk() { this.sent.push('getCloudDisk'); }
-  setCloudDisk() { this.sent.push('setCloudDisk'); }
-  tryConnect() { this.sent.push('tryConnect'); }
-}
-
 function device(cid: string, name: string, feature: number, group = 0, shared = false) {
   return { cid, from: 1, shared, devinfo: { name, feature, group, play: 0 }, devcfg: { url: '', port: 0, pwd: '', uuid: '' } };
 }
@@ -49,7 +26,7 @@ function device(cid: string, name: string, feature: number, group = 0, shared = 
 let app: App | undefined;
 let root: HTMLElement;
 let router: Router;
-let conns: Record<string, FakeConn>;
+let conns: Record<string, FakeCamera>;
 const outlogin = vi.fn();
 
 async function mountHome(): Promise<void> {
@@ -86,7 +63,7 @@ beforeEach(() => {
     device('QVCAMAU000001A2D', 'Nursery', 8001, 100),
     device('QVCAMFR000001A2E', "Friend's porch", 5002, 0, true),
   ];
-  for (const d of GlobalVar.allDevices) conns[d.cid] = new FakeConn();
+  for (const d of GlobalVar.allDevices) conns[d.cid] = new FakeCamera();
   vi.spyOn(IOTObjs, 'getIotDev').mockImplementation((cid: string) => conns[cid] as any);
   vi.spyOn(UserClient, 'getSelf').mockReturnValue({
     usrData: { group: { names: [{ id: 100, name: '客厅' }, { id: 101, name: '大门' }, { id: 102, name: '空组' }] } },
@@ -119,7 +96,7 @@ describe('Home screen', () => {
     // every connection got Home's callbacks and was asked to connect
     for (const c of Object.values(conns)) {
       expect(c.onMsgFromHost).toBeTypeOf('function');
-      expect(c.sent).toContain('tryConnect');
+      expect(c.names()).toContain('tryConnect');
     }
   });
 
@@ -160,7 +137,7 @@ describe('Home screen', () => {
     notice.click();
     await settle();
     expect(cardOf(cid).querySelector('[data-action="play"]')).not.toBeNull();
-    expect(conns[cid].sent).toEqual(['alive']);
+    expect(conns[cid].names()).toEqual(['alive']);
   });
 
   it('a device that is not ready is not opened: the toast, no navigation; a ready one opens its live screen', async () => {

@@ -1,37 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HomeWiring, type HomeConnection, type HomeWiringHost } from '@/app/screens/camera/home/device-wiring';
+import { HomeWiring, type HomeWiringHost } from '@/app/screens/camera/home/device-wiring';
 import type { HomeDevice } from '@/app/screens/camera/home/device-list';
 import { aliveTimeText } from '@/app/screens/camera/home/status';
-
-class FakeConn implements HomeConnection {
-  logined = false;
-  online = false;
-  loginDate = 0;
-  iotModel = { valued: false, attr: {} as Record<string, any> };
-  usrData = { valued: false, usrConfigData: {} as Record<string, any> };
-  sent: string[] = [];
-  cloudSent: unknown[] = [];
-  onError: HomeConnection['onError'] = null;
-  onConnected: HomeConnection['onConnected'] = null;
-  onLogout: HomeConnection['onLogout'] = null;
-  onDevStatus: HomeConnection['onDevStatus'] = null;
-  onLogin: HomeConnection['onLogin'] = null;
-  onAlive: HomeConnection['onAlive'] = null;
-  onMsgFromHost: HomeConnection['onMsgFromHost'] = null;
-  ready() { return this.logined && this.iotModel.valued; }
-  getUsrConfig() { this.sent.push('getUsrConfig'); }
-  getAllStatus() { this.sent.push('getAllStatus'); }
-  serverAlive() { this.sent.push('alive'); }
-  getCloudDisk() { this.sent.push('getCloudDisk'); }
-  setCloudDisk(r: unknown) { this.sent.push('setCloudDisk'); this.cloudSent.push(r); }
-  tryConnect() { this.sent.push('tryConnect'); }
-}
+import { FakeCamera } from '../../../support/fake-camera';
 
 function rec(cid: string, feature = 5001): HomeDevice {
   return { cid, from: 1, shared: false, devinfo: { name: cid, feature, group: 0 }, devcfg: { url: '', port: 0, pwd: '', uuid: '' } };
 }
 
-function rig(records: HomeDevice[], conns: Record<string, FakeConn>) {
+function rig(records: HomeDevice[], conns: Record<string, FakeCamera>) {
   const writes: [string, string][] = [];
   const signals: [string, string, number][] = [];
   const batteries: [string, string][] = [];
@@ -65,18 +42,18 @@ afterEach(() => vi.useRealTimers());
 describe('a run of the wiring', () => {
   it('sets each status by the connection state, asks logged-in cameras, installs callbacks and connects', () => {
     vi.useFakeTimers();
-    const a = new FakeConn(); a.logined = true; a.online = true;
-    const b = new FakeConn(); b.logined = true; b.online = false;
-    const c = new FakeConn();
+    const a = new FakeCamera(); a.logined = true; a.online = true;
+    const b = new FakeCamera(); b.logined = true; b.online = false;
+    const c = new FakeCamera();
     const records = [rec('A'), rec('B'), rec('C'), rec('D')];
     const r = rig(records, { A: a, B: b, C: c });
     records[0].package = '套餐过期';
     r.wiring.run();
     expect(records.map((x) => x.connStatus)).toEqual(['[home.Connected]', '[home.Offline]', '[home.Connecting]', '[home.Connecting]']);
     expect(records[0].package).toBeNull();
-    expect(a.sent).toEqual(['getUsrConfig', 'getAllStatus', 'alive', 'tryConnect']);
-    expect(b.sent).toEqual(['alive', 'tryConnect']);
-    expect(c.sent).toEqual(['tryConnect']);
+    expect(a.names()).toEqual(['getUsrConfig', 'getAllStatus', 'alive', 'tryConnect']);
+    expect(b.names()).toEqual(['alive', 'tryConnect']);
+    expect(c.names()).toEqual(['tryConnect']);
     expect(c.onMsgFromHost).toBeTypeOf('function');
     expect(r.lists()).toBe(1);
     expect(r.writes).toHaveLength(4);
@@ -89,7 +66,7 @@ describe('a run of the wiring', () => {
   });
 
   it('replaces the callbacks another screen installed', () => {
-    const a = new FakeConn();
+    const a = new FakeCamera();
     const other = vi.fn();
     a.onMsgFromHost = other;
     const records = [rec('A')];
@@ -101,7 +78,7 @@ describe('a run of the wiring', () => {
 
 describe('connection callbacks', () => {
   function one() {
-    const conn = new FakeConn();
+    const conn = new FakeCamera();
     const r0 = rec('A', 2001);
     const r = rig([r0], { A: conn });
     r.wiring.run();
@@ -132,7 +109,7 @@ describe('connection callbacks', () => {
     conn.onError!('traffic', -93);
     wiring.trafficTap(r0);
     expect(r0.package).toBeNull();
-    expect(conn.sent).toEqual(['alive']);
+    expect(conn.names()).toEqual(['alive']);
   });
 
   it('socket open, server login offline with the last alive time, camera login', () => {
@@ -148,7 +125,7 @@ describe('connection callbacks', () => {
     expect(r0.connStatus).toBe('[home.Offline]' + aliveTimeText(1767225600));
     conn.onLogin!();
     expect(r0.connStatus).toBe('[home.Connected]');
-    expect(conn.sent).toEqual(['getUsrConfig', 'getAllStatus']);
+    expect(conn.names()).toEqual(['getUsrConfig', 'getAllStatus']);
     conn.online = false;
     conn.onLogin!();
     expect(r0.connStatus).toBe('[home.Offline]');
@@ -185,15 +162,14 @@ describe('connection callbacks', () => {
     expect(conn.usrData.usrConfigData).toEqual({ record: { mode: 2 } });
     conn.onMsgFromHost!({ res: 'getMotorPos', value: [{ id: 1, name: 'QQ==' }] });
     expect(conn.usrData.usrConfigData.motor).toEqual({ pos: [{ id: 1, name: 'QQ==' }] });
-    expect(conn.sent).toEqual(['getCloudDisk', 'getCloudDisk']);
+    expect(conn.names()).toEqual(['getCloudDisk', 'getCloudDisk']);
     // a hash never computed pushes nothing; a different one pushes the record
     conn.onMsgFromHost!({ res: 'getCloudDisk', value: 'abc' });
     cloud.hash = 'abc';
     conn.onMsgFromHost!({ res: 'getCloudDisk', value: 'abc' });
     cloud.hash = 'def';
     conn.onMsgFromHost!({ res: 'getCloudDisk', value: 'abc' });
-    expect(conn.sent.filter((s) => s === 'setCloudDisk')).toHaveLength(1);
-    expect(conn.cloudSent).toEqual([cloud.record]);
+    expect(conn.sent.filter((s) => s.req === 'setCloudDisk')).toEqual([{ req: 'setCloudDisk', value: cloud.record }]);
   });
 
   it('a log-out by the server shows the alert', () => {

@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImageSettingsBinder, type ImageConnection } from '@/app/screens/camera/live/image-settings-binder';
+import { ImageSettingsBinder } from '@/app/screens/camera/live/image-settings-binder';
 import { PtzHoldRepeater } from '@/app/screens/camera/live/ptz-hold-repeater';
+import { FakeCamera } from '../../../support/fake-camera';
 
-function fakeConn(img: Record<string, any> | undefined, cfg: string[] = ['wdr', 'rotate', 'mode', 'evmode', 'sat', 'sharp', 'bri', 'ctrs']) {
-  const sent: [string, unknown][] = [];
-  const conn: ImageConnection = {
-    usrData: { valued: true, usrConfigData: img === undefined ? {} : { img } },
-    iotModel: { valued: true, attr: { img: { cfg } } },
-    setAttrIntValue: (node, attr, v) => sent.push([`set ${node}.${attr}`, v]),
-    setImgRotate: (on) => sent.push(['setImgRotate', on]),
-  };
-  return { conn, sent };
+const IMAGE_CFG = ['wdr', 'rotate', 'mode', 'evmode', 'sat', 'sharp', 'bri', 'ctrs'];
+
+/** A camera with the image fields `cfg` and the image settings `img` (none: the group is missing). */
+function fakeConn(img: Record<string, any> | undefined, cfg: string[] = IMAGE_CFG) {
+  const conn = new FakeCamera({ model: { img: { cfg } }, settings: img === undefined ? {} : { img } });
+  return { conn, sent: conn.sent };
 }
 
 describe('image settings binder: cache to controls', () => {
@@ -68,7 +66,7 @@ describe('image settings binder: controls to requests', () => {
     const binder = new ImageSettingsBinder({ dev: conn });
     binder.toggleRotate();
     binder.toggleWdr();
-    expect(sent).toEqual([['setImgRotate', rotate], ['set img.wdr', wdr]]);
+    expect(sent).toEqual([{ req: 'setImgRotate', rotate }, { req: 'setImgWdr', wdr }]);
     // a switch shows on at once and stays on until the reply says otherwise
     expect(binder.controls.rotate).toBe(true);
     expect(binder.controls.wdr).toBe(true);
@@ -81,14 +79,18 @@ describe('image settings binder: controls to requests', () => {
     binder.chooseMode('evmode', 0);
     binder.slide('sat', 61.6);
     binder.slide('ctrs', 5);
-    expect(sent).toEqual([['set img.mode', 2], ['set img.evmode', 0], ['set img.sat', 62], ['set img.ctrs', 5]]);
+    expect(sent).toEqual([
+      { req: 'setImgMode', mode: 2 }, { req: 'setImgEvmode', evmode: 0 }, { req: 'setImgSat', sat: 62 }, { req: 'setImgCtrs', ctrs: 5 },
+    ]);
   });
 
   it('restore sends exactly the five defaults in order, even when already at the defaults', () => {
     const { conn, sent } = fakeConn({ wdr: 0, sat: 50, sharp: 50, bri: 50, ctrs: 50, mode: 2, rotate: 1 });
     const binder = new ImageSettingsBinder({ dev: conn });
     binder.resetDefault();
-    expect(sent).toEqual([['set img.wdr', 0], ['set img.sat', 50], ['set img.sharp', 50], ['set img.ctrs', 50], ['set img.bri', 50]]);
+    expect(sent).toEqual([
+      { req: 'setImgWdr', wdr: 0 }, { req: 'setImgSat', sat: 50 }, { req: 'setImgSharp', sharp: 50 }, { req: 'setImgCtrs', ctrs: 50 }, { req: 'setImgBri', bri: 50 },
+    ]);
   });
 });
 

@@ -8,6 +8,7 @@ import { rebuildPresets } from '@/app/screens/camera/live/preset-list';
 import { choiceOfRecordMode, recordModeOfChoice } from '@/app/screens/camera/live/settings-panel';
 import { LiveScreen, createLiveState } from '@/app/screens/camera/live/live-screen';
 import { createTextFacility } from '@/app/shell/i18n';
+import { FakeCamera } from '../../../support/fake-camera';
 
 const facility = (locale: string) => {
   const f = createTextFacility(locale);
@@ -158,11 +159,7 @@ describe('zoom, pan and the pan/tilt pad on the view', () => {
       setVideoChannel: rec('setVideoChannel'), rotate: rec('rotate'), motorCtrl: rec('motorCtrl'),
       videoDecoder: { setZoom: rec('setZoom'), setMove: rec('setMove') },
     };
-    const conn: any = {
-      iotModel: { valued: true, attr: { motor: { xid: 1, yid: 2, posSize: 6 } } },
-      usrData: { valued: true, usrConfigData: {} },
-      getLightSec: () => {},
-    };
+    const conn = new FakeCamera({ model: { motor: { xid: 1, yid: 2, posSize: 6 } }, settings: {} });
     const timers = {
       setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
       clearTimeout: (h: unknown) => clearTimeout(h as any),

@@ -19,66 +19,37 @@ import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { UserClient } from '@/sdk/cli/user-client';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSPermission } from '@/sdk/os/ospermission';
+import { FakeCamera, type SentRequest } from '../../../support/fake-camera';
 
 const CID = 'QVCAMW0000001A2B';
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
-const upper = (s: string) => s.charAt(0).toUpperCase() + s.substring(1);
 const en = ((f) => (key: string) => f.global.t(key))(createTextFacility('en'));
 
-type Req = Record<string, any> & { req: string };
+type Req = SentRequest;
 
-/** A device connection that records what the screen sends and lets the test answer. */
-class FakeConn {
-  sent: Req[] = [];
-  iotModel = {
-    valued: true,
-    attr: {
+/** The camera of these tests: pan/tilt with presets, alarm, light, image and recording settings. */
+function liveCamera(): FakeCamera {
+  return new FakeCamera({
+    model: {
       video: { cams: [{ id: 0, chs: [{ ch: 0 }, { ch: 1 }] }] },
       motor: { xid: 1, yid: 2, posSize: 3 },
       alarm: { sound: ['none', 'default', 'dog_ww'], areaMat: [22, 18] },
       light: { cfg: ['lighting'], sec: 3600 },
       img: { cfg: ['wdr', 'rotate', 'mode', 'evmode', 'sat', 'sharp', 'bri', 'ctrs'] },
       record: { cfg: [], dateSize: 2 },
-    } as Record<string, any>,
-  };
-  usrData = {
-    valued: true,
-    usrConfigData: {
+    },
+    settings: {
       alarm: { enable: 0, notify: 1, light: 0, sens: 30, soundName: 'default' },
       img: { wdr: 0, rotate: 0, mode: 0, evmode: 2, sat: 50, sharp: 50, bri: 50, ctrs: 50 },
       record: { date: ['1f1e04381'], mode: 0 },
       secure: { privacy: 0 },
       motor: { pos: [], watch: [] },
-    } as Record<string, any>,
-  };
-  onMsgFromHost: ((m: Record<string, any>) => void) | null = null;
-  onError: ((kind: any, code: number) => void) | null = null;
-  private s(req: string, fields: Record<string, any> = {}) { this.sent.push({ req, ...fields }); }
-  names() { return this.sent.map((r) => r.req); }
-  reply(m: Record<string, any>) { this.onMsgFromHost!(m); }
-  getUsrConfig() { this.s('getUsrConfig'); }
-  getMotorPos() { this.s('getMotorPos'); }
-  setMotorPos(name: string, xy: unknown, id: unknown) { this.s('setMotorPos', { name: b64(name), id, xy }); }
-  modifyMotorPos(name: string, id: unknown) { this.s('modifyMotorPos', { name: b64(name), id }); }
-  removeMotorPos(id: unknown) { this.s('removeMotorPos', { id }); }
-  setMotorWatchPos(id: unknown, on: unknown) { this.s('setMotorWatchPos', { id, on }); }
-  setMotorReset() { this.s('setMotorReset'); }
-  setMotorTrack(on: unknown) { this.s('setMotorTrack', { track: on ? 1 : 0 }); }
-  getMotorTrack() { this.s('getMotorTrack'); }
-  setImgRotate(on: unknown) { this.s('setImgRotate', { rotate: on ? 1 : 0 }); }
-  setAttrIntValue(node: string, attr: string, v: unknown) { this.s('set' + upper(node) + upper(attr), { [attr]: Math.trunc(Number(v)) }); }
-  setAttrSringValue(node: string, attr: string, v: unknown) { this.s('set' + upper(node) + upper(attr), { [attr]: v }); }
-  getRecordDate() { this.s('getRecordDate'); }
-  setRecordDate(list: unknown) { this.s('setRecordDate', { date: (list as string[]).slice() }); }
-  setRecordMode(mode: unknown) { this.s('setRecordMode', { mode }); }
-  getAlarmArea(id: unknown) { this.s('getAlarmArea', { id }); }
-  setAlarmArea(id: unknown, mat: unknown) { this.s('setAlarmArea', { id, mat }); }
-  getLightSec() { this.s('getLightSec'); }
-  setLightSec(sec: unknown) { this.s('setLightSec', { sec }); }
+    },
+  });
 }
 
 /** A live view that records the calls the screen makes on it. */
-function fakeView(conn: FakeConn) {
+function fakeView(conn: FakeCamera) {
   const calls: [string, ...unknown[]][] = [];
   const rec = (name: string) => (...args: unknown[]) => {
     calls.push([name, ...args]);
@@ -128,7 +99,7 @@ afterEach(() => {
 /** A screen set up and mounted as the component does it, on the page's (faked) timers. */
 function liveScreen() {
   vi.useFakeTimers();
-  const conn = new FakeConn();
+  const conn = liveCamera();
   const { view, calls } = fakeView(conn);
   const said: string[] = [];
   const asked: string[] = [];
@@ -392,7 +363,7 @@ const CONTROLS: ControlCase[] = [
       l.screen.confirmAdd();
       l.state.addName = 'B';
     },
-    sent: [{ req: 'setMotorPos', name: b64('客厅'), id: 1, xy: 20 }],
+    sent: [{ req: 'setMotorPos', name: '客厅', id: 1, xy: 20 }],
     shown: chips,
     before: [],
     refused: { res: 'setMotorPos', errno: -11 },
@@ -400,7 +371,7 @@ const CONTROLS: ControlCase[] = [
     good: { res: 'getMotorPos', errno: 0, value: [{ id: 1, name: b64('a') }, { id: 2, name: b64('b') }, { id: 3, name: b64('c') }] },
     after: [[1, 'a', false], [2, 'b', false], [3, 'c', false]],
     then: (l) => {
-      expect(l.conn.sent.filter((r) => r.req === 'setMotorPos').at(-1)).toEqual({ req: 'setMotorPos', name: b64('B'), id: 1, xy: 21 });
+      expect(l.conn.sent.filter((r) => r.req === 'setMotorPos').at(-1)).toEqual({ req: 'setMotorPos', name: 'B', id: 1, xy: 21 });
       // three presets: the limit toast, nothing sent, the name stays
       l.conn.sent = [];
       l.state.addName = 'D';
@@ -522,7 +493,7 @@ describe('live screen: controls that need no reply', () => {
     l.screen.selectPreset(0);
     l.state.renameName = 'new';
     l.screen.confirmRename();
-    expect(l.conn.sent).toEqual([{ req: 'modifyMotorPos', name: b64('new'), id: 4 }, { req: 'getMotorPos' }]);
+    expect(l.conn.sent).toEqual([{ req: 'modifyMotorPos', name: 'new', id: 4 }, { req: 'getMotorPos' }]);
     expect(l.state.renameName).toBe('');
     l.conn.sent = [];
     await l.screen.deletePreset();
@@ -673,7 +644,7 @@ describe('live video screen, mounted', () => {
         await nextTick();
       }
     };
-    const conn = new FakeConn();
+    const conn = liveCamera();
     const { view, calls } = fakeView(conn);
     vi.spyOn(liveViews, 'create').mockImplementation(() => view as unknown as LiveView);
     vi.spyOn(IOTObjs, 'getIotDev').mockImplementation((cid: string) => (cid === CID ? (conn as any) : undefined));

@@ -5,6 +5,7 @@ import {
   type ScheduleConnection,
   type ScheduleScreen,
 } from '@/app/screens/camera/live/record-schedule-editor';
+import { FakeCamera } from '../../../support/fake-camera';
 
 describe('schedule entry codec', () => {
   it.each([
@@ -43,17 +44,12 @@ describe('schedule entry codec', () => {
   });
 });
 
-function fakeConn(record: Record<string, any> | undefined, attr: Record<string, any> = { record: { cfg: ['aways', 'event', 'date', 'stop'], dateSize: 3 } }) {
-  const sent: [string, unknown][] = [];
-  const conn: ScheduleConnection = {
-    usrData: { valued: true, usrConfigData: record === undefined ? {} : { record } },
-    iotModel: { valued: true, attr },
-    // the list as it goes out, not the live cache array
-    setRecordDate: (list) => sent.push(['setRecordDate', JSON.parse(JSON.stringify(list))]),
-    getRecordDate: () => sent.push(['getRecordDate', null]),
-    setAttrIntValue: (node, attr2, v) => sent.push(['set' + node + attr2, v]),
-  };
-  return { conn, sent };
+const RECORD_MODEL = { record: { cfg: ['aways', 'event', 'date', 'stop'], dateSize: 3 } };
+
+/** A camera with the recording settings `record` (none: the group is missing); the list is recorded as it goes out. */
+function fakeConn(record: Record<string, any> | undefined, model: Record<string, any> = RECORD_MODEL) {
+  const conn = new FakeCamera({ model, settings: record === undefined ? {} : { record } });
+  return { conn, sent: conn.sent };
 }
 
 function editorFor(screen: ScheduleScreen, conn: ScheduleConnection) {
@@ -93,9 +89,9 @@ describe('schedule table', () => {
     editor.toggleEnable(0);
     editor.toggleEnable(1);
     expect(sent).toEqual([
-      ['setRecordDate', ['1f1e04380', '1f1e0438']],
-      ['setRecordDate', ['1f1e04381', '1f1e0438']],
-      ['setRecordDate', ['1f1e04381']],
+      { req: 'setRecordDate', date: ['1f1e04380', '1f1e0438'] },
+      { req: 'setRecordDate', date: ['1f1e04381', '1f1e0438'] },
+      { req: 'setRecordDate', date: ['1f1e04381'] },
     ]);
     expect(editor.view.rows).toBe(before);
   });
@@ -104,7 +100,7 @@ describe('schedule table', () => {
     const { conn, sent } = fakeConn({ date: ['1f1e04381', '4058c59f1'] });
     const { editor } = editorFor('video', conn);
     editor.deleteRow(0);
-    expect(sent).toEqual([['setRecordDate', ['4058c59f1']]]);
+    expect(sent).toEqual([{ req: 'setRecordDate', date: ['4058c59f1'] }]);
   });
 });
 
@@ -118,7 +114,7 @@ describe('adding a window', () => {
     editor.setTime('end', 18, 0);
     expect(editor.view.popup).toEqual({ days: [true, true, true, true, true, false, false], start: '08:00', end: '18:00' });
     editor.confirm();
-    expect(sent).toEqual([['setRecordDate', ['1f1e04381']]]);
+    expect(sent).toEqual([{ req: 'setRecordDate', date: ['1f1e04381'] }]);
     expect(editor.view.popup).toBeNull();
   });
 
@@ -132,7 +128,7 @@ describe('adding a window', () => {
     expect(editor.view.popup).not.toBeNull();
     editor.setTime('end', 9, 0);
     editor.confirm();
-    expect(sent).toEqual([['setRecordDate', ['0025821c1']]]);
+    expect(sent).toEqual([{ req: 'setRecordDate', date: ['0025821c1'] }]);
     expect(toast).not.toHaveBeenCalled();
   });
 
@@ -160,7 +156,7 @@ describe('adding a window', () => {
     const { conn, sent } = fakeConn({ date: [{ x: 1 }] });
     const { editor } = editorFor('video', conn);
     editor.addRecordDate(1, 0, 60, 1);
-    expect(sent).toEqual([['setRecordDate', ['0100003c1']]]);
+    expect(sent).toEqual([{ req: 'setRecordDate', date: ['0100003c1'] }]);
   });
 
   it('creates the record group and list when the cache has none', () => {
@@ -168,7 +164,7 @@ describe('adding a window', () => {
     const { editor } = editorFor('video', conn);
     editor.addRecordDate(0x7f, 0, 1439, 1);
     expect(conn.usrData.usrConfigData.record?.date).toEqual(['7f00059f1']);
-    expect(sent).toEqual([['setRecordDate', ['7f00059f1']]]);
+    expect(sent).toEqual([{ req: 'setRecordDate', date: ['7f00059f1'] }]);
   });
 
   it.each([
@@ -219,7 +215,7 @@ describe('recording mode', () => {
       editor.init();
       expect(editor.view.modeRadios).toEqual([]);
       editor.updateRecord('mode');
-      expect(sent).toEqual([['getRecordDate', null]]);
+      expect(sent).toEqual([{ req: 'getRecordDate' }]);
       editor.updateRecord('denoise');
       expect(sent).toHaveLength(1);
     }
@@ -247,7 +243,7 @@ describe('recording mode', () => {
     record.mode = 2;
     editor.updateRecord('mode');
     expect(editor.view.selectedMode).toBe(2);
-    expect(sent).toEqual([['getRecordDate', null]]);
+    expect(sent).toEqual([{ req: 'getRecordDate' }]);
     expect(editor.view.scheduleShown).toBe(false);
     record.date = ['1f1e04381'];
     editor.updateRecord('date');
@@ -260,9 +256,11 @@ describe('recording mode', () => {
 
   it('a mode radio tap sends setRecordMode through the attribute request', () => {
     const { conn, sent } = fakeConn({ mode: 0 });
+    const attr = vi.spyOn(conn, 'setAttrIntValue');
     const { editor } = editorFor('legacy', conn);
     editor.chooseMode(3);
-    expect(sent).toEqual([['setrecordmode', 3]]);
+    expect(attr).toHaveBeenCalledWith('record', 'mode', 3);
+    expect(sent).toEqual([{ req: 'setRecordMode', mode: 3 }]);
   });
 
   it('findId finds a mode row or none', () => {
