@@ -8,6 +8,6 @@ export default defineConfig({
   test: {
     include: ['test/unit/**/*.test.ts', 'src/**/*.test.ts', 'sim/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/unit/dom-settle.ts'],
+    setupFiles: ['test/support/dom-settle.ts'],
   },
 });
