@@ -1,7 +1,9 @@
 // Reassembly throughput of the media broker: a 2 Mbit/s and a 16 Mbit/s live
-// stream at 25 frames per second, cut into 1 KB segments, pushed through a
-// logged-in BrokerConn to an onAVStream that only counts. Printed beside a
-// plain copy of the same payload bytes on this machine; the ratio is the figure.
+// stream at 25 frames per second, and a 16 Mbit/s one whose key frame (one a
+// second) is 3 MB, so that large messages take the growing-buffer path; cut
+// into 1 KB segments, pushed through a logged-in BrokerConn to an onAVStream
+// that only counts. Printed beside a plain copy of the same payload bytes on
+// this machine; the ratio is the figure.
 //
 //   npx tsx bench/broker-reassembly.ts
 import { BrokerConn } from '@/sdk/iot/broker-conn';
@@ -28,11 +30,14 @@ const FPS = 25;
 const SECONDS = 8;
 
 /** Segments of SECONDS of video at the bit rate, each frame one AVSTREAM message. */
-function stream(bitsPerSecond: number): { segs: Uint8Array[]; bytes: number; payload: number } {
-  const frameBytes = Math.round(bitsPerSecond / 8 / FPS);
+function stream(bitsPerSecond: number, keyFrameBytes = 0): { segs: Uint8Array[]; bytes: number; largest: number } {
+  const deltaBytes = Math.round(bitsPerSecond / 8 / FPS);
   const segs: Uint8Array[] = [];
   let bytes = 0;
+  let largest = 0;
   for (let f = 0; f < FPS * SECONDS; f++) {
+    const frameBytes = keyFrameBytes && f % FPS === 0 ? keyFrameBytes : deltaBytes;
+    largest = Math.max(largest, frameBytes);
     const counter = f & 3;
     const sid = 4242;
     const total = frameBytes + 8;
@@ -60,7 +65,7 @@ function stream(bitsPerSecond: number): { segs: Uint8Array[]; bytes: number; pay
       first = false;
     }
   }
-  return { segs, bytes, payload: frameBytes * FPS * SECONDS };
+  return { segs, bytes, largest };
 }
 
 function timeIt(rounds: number, fn: () => void): number {
@@ -70,8 +75,8 @@ function timeIt(rounds: number, fn: () => void): number {
   return (performance.now() - t0) / rounds;
 }
 
-function run(name: string, bitsPerSecond: number): void {
-  const { segs, bytes, payload } = stream(bitsPerSecond);
+function run(name: string, bitsPerSecond: number, keyFrameBytes = 0): void {
+  const { segs, bytes, largest } = stream(bitsPerSecond, keyFrameBytes);
   BrokerConn.WebSocketImpl = NullSocket;
   const b = new BrokerConn('bench');
   b.config('127.0.0.1', 1, 't');
@@ -92,8 +97,8 @@ function run(name: string, bitsPerSecond: number): void {
   });
   if (got === 0 || frames % (FPS * SECONDS) !== 0) throw new Error('reassembly lost frames');
 
-  // the same payload bytes, copied into one preallocated buffer per frame size
-  const dst = new Uint8Array(Math.ceil(payload / (FPS * SECONDS)) + SEGMENT);
+  // the same payload bytes, copied into one preallocated buffer of the largest frame size
+  const dst = new Uint8Array(largest + SEGMENT);
   const copyMs = timeIt(rounds, () => {
     let off = 0;
     for (const s of segs) {
@@ -106,9 +111,9 @@ function run(name: string, bitsPerSecond: number): void {
   const mb = bytes / 1e6;
   const asmRate = mb / (asmMs / 1000);
   const copyRate = mb / (copyMs / 1000);
-  const need = bitsPerSecond / 8 / 1e6;
+  const need = mb / SECONDS;
   console.log(
-    `${name.padEnd(10)} ${segs.length} segments, ${mb.toFixed(1)} MB | reassembly ${asmRate.toFixed(0)} MB/s | ` +
+    `${name.padEnd(16)} ${segs.length} segments, ${mb.toFixed(1)} MB | reassembly ${asmRate.toFixed(0)} MB/s | ` +
       `plain copy ${copyRate.toFixed(0)} MB/s | ratio ${(asmRate / copyRate).toFixed(2)} | ` +
       `${(asmRate / need).toFixed(0)}x real time`,
   );
@@ -117,3 +122,4 @@ function run(name: string, bitsPerSecond: number): void {
 setLogSinks({ info: () => {}, warn: (l) => console.warn(l), error: (l) => console.error(l) });
 run('2 Mbit/s', 2e6);
 run('16 Mbit/s', 16e6);
+run('16 Mbit/s + 3 MB', 16e6, 3 * 1024 * 1024);

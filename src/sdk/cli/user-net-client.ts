@@ -100,6 +100,8 @@ export class UserNetClient {
   pwd: string;
   srvKey = '';
   usrData: AccountUserData = {};
+  /** the user data as the server last gave it; a refused store or fetch puts the copy back to it */
+  private __usrDataKept: AccountUserData = {};
   usrid: number | undefined = undefined;
   connSteps = 0;
   needLogin = true;
@@ -345,7 +347,15 @@ export class UserNetClient {
         return;
       case 'getUsrData':
       case 'setUsrData':
-        this.usrData = (decodeB64Json(ans.data) as AccountUserData | null) ?? {};
+        if (errno === 0) {
+          this.usrData = (decodeB64Json(ans.data) as AccountUserData | null) ?? {};
+          this.__usrDataKept = structuredClone(this.usrData);
+        } else {
+          // a refusal brings no document and changes nothing on the server; screens
+          // edit the copy in place before they store it, so the refused edit goes too,
+          // and the next store (of groups, say) cannot write back an empty document
+          this.usrData = structuredClone(this.__usrDataKept);
+        }
         this.onGetUsrData?.(errno === 0 ? this.usrData : null, errno);
         return;
       case 'getDevInfo': {

@@ -11,7 +11,8 @@
 //     8 bits 0-5 AV type, 9 channel, 10-11 zero, 12-15 pts (unsigned 32 bits)
 //
 // Pure readers and writers over (bytes, offset), and the reassembler with its
-// 64 slots. No socket and no timer in here.
+// 64 slots, whose memory stays bounded whatever a peer announces (see the
+// limits below). No socket and no timer in here.
 import { log } from '@/sdk/tools/log';
 
 const TAG = 'BrokerConn';
@@ -40,8 +41,23 @@ export const BROKER_FIRST_HEADER = 8;
 /** segment + message + AV header */
 export const BROKER_AV_FIRST_HEADER = 16;
 export const BROKER_AV_HEADER = 8;
-/** the most a message may announce before it is refused (the field itself allows 16 MiB - 1) */
-export const BROKER_MAX_MESSAGE = 4 * 1024 * 1024;
+/** the largest total the 24-bit field of the message header carries; every size up to it is taken */
+export const BROKER_MAX_MESSAGE = 0xffffff;
+/**
+ * A message of up to this many payload bytes gets its whole buffer at its
+ * first segment. A larger one starts with a buffer of this size that doubles
+ * (up to its announced size) as its bytes arrive: an announcement alone never
+ * reserves more than this, and a legal large key frame is copied less than
+ * once more on its way.
+ */
+export const BROKER_WHOLE_BUFFER_LIMIT = 1024 * 1024;
+/**
+ * The most the 64 slots hold together in partial messages: two messages of
+ * the largest size. A buffer that would take the total above it first drops
+ * the oldest partial messages of the other slots, with a log line each; a
+ * slot that still does not fit drops its own message.
+ */
+export const BROKER_HELD_LIMIT = 32 * 1024 * 1024;
 export const BROKER_SLOTS = 64;
 export const BROKER_SID_MASK = 0x7fffff;
 
@@ -142,18 +158,18 @@ export class Token {
   sid = 0;
   ch = 0;
   total_size = 0;
+  /** the payload buffer being filled: the whole message, or less while it grows */
   u8: Uint8Array | null = null;
   recv_size = 0;
   avtype = 0;
   avpts = 0;
+  /** payload bytes of the message in progress */
+  size = 0;
+  /** start order of the message in progress, to find the oldest one */
+  seq = 0;
 
   constructor(type: number) {
     this.type = type;
-  }
-
-  drop(): void {
-    this.u8 = null;
-    this.recv_size = 0;
   }
 }
 
@@ -171,26 +187,45 @@ function isDeliveredType(type: number): boolean {
     type === NET_CONST_RFTP_MDFRAME || type === NET_CONST_RFTP_FOLDER_LIST || type === NET_CONST_RFTP_FILE_LIST;
 }
 
+/** Memory rules of a reassembler; tests make them small and count what is allocated. */
+export interface ReassemblyLimits {
+  /** messages up to this size get their whole buffer at once */
+  wholeBufferLimit: number;
+  /** bytes the slots may hold together */
+  heldLimit: number;
+  /** makes a payload buffer of that many bytes */
+  alloc: (size: number) => Uint8Array;
+}
+
+const newBuffer = (size: number): Uint8Array => new Uint8Array(size);
+
 export class BrokerReassembler {
   readonly tokens: Token[];
   /** the largest total a message may announce */
   maxMessage: number;
   private readonly sink: SegmentSink;
   private readonly tag: string;
+  private readonly wholeLimit: number;
+  private readonly heldLimit: number;
+  private readonly alloc: (size: number) => Uint8Array;
+  /** bytes of all buffers in the slots */
+  private held = 0;
+  private starts = 0;
 
-  constructor(sink: SegmentSink, tag = '', maxMessage = BROKER_MAX_MESSAGE) {
+  constructor(sink: SegmentSink, tag = '', maxMessage = BROKER_MAX_MESSAGE, limits: Partial<ReassemblyLimits> = {}) {
     this.sink = sink;
     this.tag = tag;
     this.maxMessage = maxMessage;
+    this.wholeLimit = limits.wholeBufferLimit ?? BROKER_WHOLE_BUFFER_LIMIT;
+    this.heldLimit = limits.heldLimit ?? BROKER_HELD_LIMIT;
+    this.alloc = limits.alloc ?? newBuffer;
     this.tokens = new Array<Token>(BROKER_SLOTS);
     for (let i = 0; i < BROKER_SLOTS; i++) this.tokens[i] = new Token(i);
   }
 
-  /** Payload bytes held in partial messages (for tests of bounded memory). */
+  /** Bytes held in the buffers of partial messages. */
   heldBytes(): number {
-    let n = 0;
-    for (const t of this.tokens) if (t.u8) n += t.u8.byteLength;
-    return n;
+    return this.held;
   }
 
   /** One incoming segment. Bad segments are logged and dropped; nothing throws. */
@@ -208,21 +243,20 @@ export class BrokerReassembler {
     t.sid = sid;
     if (counter !== t.tid) {
       t.tid = counter;
-      t.drop();
+      this.__drop(t);
     }
     if (!cont) {
       this.__first(t, seg, n, type, sid);
     } else if (t.u8) {
-      const part = n - NET_CONST_HD_SIZE;
-      const buf = t.u8;
-      if (t.recv_size + part <= buf.byteLength) {
-        buf.set(seg.subarray(NET_CONST_HD_SIZE), t.recv_size);
-        t.recv_size += part;
-      } else {
-        log(TAG, this.tag, 'seg size error:', t.recv_size + part, buf.byteLength);
-        t.drop();
+      const end = t.recv_size + n - NET_CONST_HD_SIZE;
+      if (end > t.size) {
+        log(TAG, this.tag, 'seg size error:', end, t.size);
+        this.__drop(t);
         return;
       }
+      if (end > t.u8.byteLength && !this.__grow(t, end)) return;
+      t.u8.set(seg.subarray(NET_CONST_HD_SIZE), t.recv_size);
+      t.recv_size = end;
     } else {
       log(TAG, this.tag, 'seg param error');
       return;
@@ -231,7 +265,7 @@ export class BrokerReassembler {
   }
 
   private __first(t: Token, seg: Uint8Array, n: number, type: number, sid: number): void {
-    t.drop();
+    this.__drop(t);
     if (!isDeliveredType(type)) {
       log(TAG, this.tag, 'seg of unknown type dropped:', type);
       return;
@@ -266,17 +300,68 @@ export class BrokerReassembler {
       log(TAG, this.tag, 'seg size error:', part, size);
       return;
     }
-    t.total_size = total;
-    const buf = new Uint8Array(size);
+    const cap = size <= this.wholeLimit ? size : Math.max(this.wholeLimit, part);
+    if (this.held + cap > this.heldLimit && !this.__makeRoom(t, cap)) return;
+    const buf = this.alloc(cap);
+    this.held += cap;
     if (part > 0) buf.set(seg.subarray(hd), 0);
+    t.total_size = total;
+    t.size = size;
+    t.seq = ++this.starts;
     t.u8 = buf;
     t.recv_size = part;
     if (type === NET_CONST_PACKET_MJPEG || av) this.sink.onStart(type, sid, t.avtype);
   }
 
+  /** A larger buffer for a message that outgrew its own; false when there is no room and the message was dropped. */
+  private __grow(t: Token, end: number): boolean {
+    const old = t.u8!;
+    let cap = old.byteLength * 2;
+    if (cap < end) cap = end;
+    if (cap > t.size) cap = t.size;
+    const more = cap - old.byteLength;
+    if (this.held + more > this.heldLimit && !this.__makeRoom(t, more)) return false;
+    const buf = this.alloc(cap);
+    buf.set(old.subarray(0, t.recv_size), 0);
+    this.held += more;
+    t.u8 = buf;
+    return true;
+  }
+
+  /**
+   * Drops the oldest partial messages of the other slots until `bytes` more
+   * fit; when even that is not enough, drops the message of `t` and says false.
+   */
+  private __makeRoom(t: Token, bytes: number): boolean {
+    while (this.held + bytes > this.heldLimit) {
+      let oldest: Token | null = null;
+      for (const o of this.tokens) {
+        if (o !== t && o.u8 && (!oldest || o.seq < oldest.seq)) oldest = o;
+      }
+      if (!oldest) {
+        log(TAG, this.tag, 'reassembly full: message of type', t.type, 'dropped,', t.size, 'bytes');
+        this.__drop(t);
+        return false;
+      }
+      log(TAG, this.tag, 'reassembly full: oldest partial message dropped, type', oldest.type, oldest.recv_size, 'of', oldest.size, 'bytes');
+      this.__drop(oldest);
+    }
+    return true;
+  }
+
+  private __drop(t: Token): void {
+    if (t.u8) {
+      this.held -= t.u8.byteLength;
+      t.u8 = null;
+    }
+    t.recv_size = 0;
+  }
+
   private __complete(t: Token): void {
     const buf = t.u8;
-    if (!buf || t.recv_size !== buf.byteLength) return;
+    // a buffer never grows past the message's size, so a complete one is exactly the payload
+    if (!buf || t.recv_size !== t.size) return;
+    this.held -= buf.byteLength;
     t.u8 = null;
     t.recv_size = 0;
     this.sink.onMessage(t.type, t.sid, buf, buf.byteLength, t.avtype, t.avpts, t.ch);

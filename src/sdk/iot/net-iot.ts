@@ -31,6 +31,14 @@ const TAG = 'NetIOT';
 export const IotTimings = {
   tick: 1000,
   serverAlive: 10000,
+  /**
+   * relay keep-alives that may go unanswered: when the next one is due the
+   * relay connection counts as lost and its socket is closed, as a camera
+   * counts as lost at its fourth unanswered keep-alive. A half-open socket
+   * reports no close of its own; this notices it 30 s after the first
+   * unanswered keep-alive, at most 40 s after the relay last answered.
+   */
+  serverAliveUnanswered: 3,
   deviceAlive: 4000,
   deviceLogin: 6000,
   /** keep-alives sent without a reply before the camera counts as lost: the fourth */
@@ -125,6 +133,8 @@ export class NetIOT {
   serverAliveTicks = 0;
   deviceAliveTicks = 0;
   aliveCnt = 0;
+  /** relay keep-alives sent since the relay last answered one */
+  serverAliveCnt = 0;
 
   iotModel: IotModel = { valued: false, attr: {} };
   usrData: IotUsrData = { valued: false, usrConfigData: {} };
@@ -195,6 +205,7 @@ export class NetIOT {
     this.serverAliveTicks = 0;
     this.deviceAliveTicks = 0;
     this.aliveCnt = 0;
+    this.serverAliveCnt = 0;
     this.broker = null;
     this.brokerConnectCount = 0;
     this.devAesIV = '';
@@ -364,7 +375,14 @@ export class NetIOT {
     try {
       const now = NetIOT.timers.now();
       if (this.iotLogined && this.serverAliveTicks < now) {
+        if (this.serverAliveCnt >= IotTimings.serverAliveUnanswered) {
+          // the normal path of a lost socket: reset, reconnect shortly
+          log(TAG, this.cid, 'relay keep-alive lost');
+          this.iotOnDisconnect();
+          return;
+        }
         this.serverAliveTicks = now + IotTimings.serverAlive;
+        this.serverAliveCnt += 1;
         this.serverAlive();
       }
       if (this.connected && !this.iotLogined && this.__openedAt && now - this.__openedAt >= IotTimings.serverLoginWait) {
@@ -486,6 +504,8 @@ export class NetIOT {
   private __onServerMsg(msg: Record<string, any>): void {
     if (msg.traffic) this.__call('onError', this.onError, 'traffic', msg.traffic);
     if (msg.res === 'alive') {
+      // the relay's own answer; a camera's "alive" comes inside "tocli" and counts for the camera only
+      this.serverAliveCnt = 0;
       if (msg.errno) {
         this.__call('onError', this.onError, 'alive', msg.errno);
       } else {

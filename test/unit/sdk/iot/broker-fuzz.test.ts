@@ -1,7 +1,7 @@
 // Random and damaged segment streams: nothing escapes, memory stays bounded,
 // and whatever is delivered is a whole message of the size it announced.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrokerReassembler } from '@/sdk/iot/broker-segments';
+import { BROKER_HELD_LIMIT, BrokerReassembler } from '@/sdk/iot/broker-segments';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { captureLogs } from '@/sdk/tools/log';
 import { fakeSocketClass, firstBody, seg } from '../../../support/fake-socket';
@@ -121,7 +121,7 @@ describe('fuzzed segment streams', () => {
         expect(() => s.recvBin(f)).not.toThrow();
       }
       const held = (b.tokens ?? []).reduce((a, t) => a + (t.u8 ? t.u8.byteLength : 0), 0);
-      expect(held).toBeLessThanOrEqual(5 * BrokerConn.maxMessageSize);
+      expect(held).toBeLessThanOrEqual(BROKER_HELD_LIMIT);
       expect(calls).toBeGreaterThan(0);
       expect(b.destroyed).toBe(false);
     } finally {

@@ -478,6 +478,8 @@ describe('the one-second tick', () => {
           push(0, plain ? openToHost(KEY, '', f).msg.req : openToHost(KEY, IV, f).msg.req);
         } else {
           push(0, f.req === 'alive' ? 'srvAlive' : f.req);
+          // the relay answers its own keep-alives: only the camera's go unanswered here
+          if (f.req === 'alive') s.recv({ res: 'alive', errno: 0, aliveDate: 1700000000, online: 1 });
         }
       }
       onSecond?.(now);
