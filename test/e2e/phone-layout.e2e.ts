@@ -236,24 +236,26 @@ describe('the screens at phone size in English', () => {
       if (p.panel !== 'recordMode') await page.click(`[data-live-panel="${p.panel}"] [data-live="back"]`);
     }
 
-    // the schedule: its columns keep to their share, and the add popup's toggles and buttons
+    // the schedule: its columns, and the add popup's toggles and buttons
     await page.click('[data-live="schedule-edit"]');
     await page.waitForSelector('[data-live="schedule-rows"] .van-swipe-cell');
     await expectTapTargets(page, ['[data-live-panel="schedule"] [data-live="back"]']);
-    const spills = await page.$$eval('.live-schedule__header, .live-schedule__row', (rows) =>
-      rows.flatMap((row) => {
-        const cells = [...row.children] as HTMLElement[];
-        return cells.flatMap((cell, i) => {
-          const out: string[] = [];
-          if (cell.scrollWidth > cell.clientWidth) out.push(`"${cell.textContent}" is wider than its column`);
-          const next = cells[i + 1];
-          if (next && cell.getBoundingClientRect().right > next.getBoundingClientRect().left + 0.5) {
-            out.push(`"${cell.textContent}" runs into "${next.textContent}"`);
-          }
-          return out;
-        });
-      }),
-    );
+    // every row's columns stand where the header's do, and each text stays inside its column
+    const spills = await page.$eval('[data-live-panel="schedule"]', (panel) => {
+      const lefts = (row: Element) => [...row.children].map((c) => Math.round(c.getBoundingClientRect().left));
+      const header = panel.querySelector('.live-schedule__header')!;
+      const out: string[] = [];
+      for (const row of [header, ...panel.querySelectorAll('.live-schedule__row')]) {
+        if (lefts(row).join() !== lefts(header).join()) out.push(`columns at ${lefts(row)} under a header at ${lefts(header)}`);
+        for (const cell of row.children) {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
+          if (right > cell.getBoundingClientRect().right + 0.5) out.push(`"${cell.textContent}" runs out of its column`);
+        }
+      }
+      return out;
+    });
     expect(spills).toEqual([]);
     await page.click('[data-live="schedule-add"]');
     await page.waitForSelector('[data-live="schedule-popup"]');
