@@ -11,6 +11,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Component } from 'vue';
+import { closeToast } from 'vant';
 import { ROUTE_TABLE, type RouteEntry } from './routes';
 import TabFrame from './TabFrame.vue';
 import { screens as accountScreens } from '@/app/screens/account';
@@ -43,7 +44,12 @@ export function routeRecords(): RouteRecordRaw[] {
 export function createAppRouter(history: RouterHistory): Router {
   // sensitive: false is the router's default; it is spelled out because the
   // screens push paths in other cases ("/HomeSetUp", "/Package4G", "/my4GDisk").
-  return createRouter({ history, routes: routeRecords(), sensitive: false, strict: false });
+  const router = createRouter({ history, routes: routeRecords(), sensitive: false, strict: false });
+  // a toast belongs to the screen that showed it: leaving the screen takes it away
+  router.afterEach((to, from) => {
+    if (to.path !== from.path) closeToast(true);
+  });
+  return router;
 }
 
 function defaultHistory(): RouterHistory {

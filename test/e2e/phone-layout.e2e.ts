@@ -1,0 +1,298 @@
+// The screens as a phone user sees them, at 375 x 812 in English (the longer
+// texts): the live screen's video area lets a host's video surface show
+// through, controls are a finger wide and high, texts fit their places, a
+// toast goes with its screen, and no page load asks for a missing file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { emulatedHostInitScript } from '../../sim/host/init-script';
+import type { EmulatedHostOptions } from '../../sim/host';
+import { launchBrowser, logInAsDemo, startSim } from './harness';
+
+let sim: Awaited<ReturnType<typeof startSim>> | undefined;
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+const mediaStandIns = fileURLToPath(new URL('../../sim/host/media.ts', import.meta.url));
+
+/** The smallest tap target, in CSS pixels. */
+const TAP_MIN = 44;
+
+beforeAll(async () => {
+  sim = await startSim();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await sim?.close();
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+}
+
+async function newPage(host?: EmulatedHostOptions): Promise<Opened> {
+  const context = await browser!.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  contexts.push(context);
+  if (host) await context.addInitScript(emulatedHostInitScript(host, [{ path: mediaStandIns }]));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // a file the page asks for and does not get shows here ("Failed to load resource ... 404")
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { page, errors };
+}
+
+const ptzCamera = () => sim!.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
+
+async function openLive(page: Page): Promise<void> {
+  const card = page.locator(`.home-card[data-cid="${ptzCamera().cid}"]`);
+  await expect.poll(() => card.locator('[data-field="status"]').textContent(), { timeout: 20_000 }).toMatch(/已连接|Connected/);
+  await card.locator('[data-action="play"]').click();
+  await page.waitForSelector('[data-screen="RealVideoNative"]');
+}
+
+async function go(page: Page, hash: string, screen: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.waitForSelector(`[data-screen="${screen}"]`);
+}
+
+async function chooseEnglish(page: Page): Promise<void> {
+  await go(page, '#/LanguageSettings', 'LanguageSettings');
+  await page.click('[data-option="1"]');
+}
+
+/** Accepts the first-run dialog when the login screen shows it. */
+async function acceptFirstRun(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog.login__first-run');
+  await dialog.waitFor({ state: 'visible', timeout: 2_000 }).catch(() => undefined);
+  if (await dialog.isVisible()) {
+    await dialog.locator('.van-dialog__confirm').click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+}
+
+/** Width and height of every shown element the selector matches. */
+function boxes(page: Page, selector: string): Promise<{ w: number; h: number }[]> {
+  return page.$$eval(selector, (els) =>
+    els
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+      .map((r) => ({ w: r.width, h: r.height })),
+  );
+}
+
+/** Every selector matches at least one shown element, and each is a full tap target. */
+async function expectTapTargets(page: Page, selectors: readonly string[]): Promise<void> {
+  for (const selector of selectors) {
+    const found = await boxes(page, selector);
+    expect(found.length, selector).toBeGreaterThan(0);
+    for (const b of found) {
+      expect(Math.min(b.w, b.h), `${selector} ${b.w} x ${b.h}`).toBeGreaterThanOrEqual(TAP_MIN);
+    }
+  }
+}
+
+/** The width of an input's placeholder in the input's font, and the room the input gives it. */
+function placeholderRoom(page: Page, selector: string): Promise<{ text: string; needs: number; room: number }> {
+  return page.$eval(selector, (el) => {
+    const input = el as HTMLInputElement;
+    const cs = getComputedStyle(input);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = cs.font;
+    const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    return { text: input.placeholder, needs: ctx.measureText(input.placeholder).width, room };
+  });
+}
+
+async function expectPlaceholderFits(page: Page, selector: string): Promise<void> {
+  const p = await placeholderRoom(page, selector);
+  expect(p.text).not.toBe('');
+  expect(p.needs, `"${p.text}" in ${p.room} px`).toBeLessThanOrEqual(p.room);
+}
+
+/** How many lines an element's text takes. */
+function textLines(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, (el) => {
+    const tops = new Set<number>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) tops.add(Math.round(r.top));
+    }
+    return tops.size;
+  });
+}
+
+describe('the live video area and the platform', () => {
+  // in browser mode the page draws the picture on black; a host draws it on
+  // its own surface under the page, which must show through
+  it.each([
+    { mode: 'browser', host: undefined, background: 'rgb(0, 0, 0)' },
+    { mode: 'Android host', host: { platform: 'android', manufacturer: '3' }, background: 'rgba(0, 0, 0, 0)' },
+    { mode: 'iOS host', host: { platform: 'ios', manufacturer: '3' }, background: 'rgba(0, 0, 0, 0)' },
+  ] as const)('$mode: the video area is $background', async ({ host, background }) => {
+    const { page, errors } = await newPage(host);
+    await logInAsDemo(page, sim!);
+    await openLive(page);
+    const area = await page.$eval('.live__video-area', (el) => getComputedStyle(el).backgroundColor);
+    expect(area).toBe(background);
+    if (host) {
+      // nothing between the video area and the page's root paints over the host's surface either
+      const painted = await page.$eval('.live__video-area', (el) => {
+        const out: string[] = [];
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const cs = getComputedStyle(e);
+          if (cs.backgroundColor !== 'rgba(0, 0, 0, 0)' || cs.backgroundImage !== 'none') out.push(e.tagName + '.' + e.className);
+        }
+        return out;
+      });
+      expect(painted).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the screens at phone size in English', () => {
+  it('login and reset screens: tap targets, a toast that leaves with its screen, a placeholder that fits, no missing file', async () => {
+    const { page, errors } = await newPage();
+    await page.goto(sim!.url);
+    await page.waitForSelector('[data-screen="Login"]');
+    await acceptFirstRun(page);
+    await chooseEnglish(page);
+    await go(page, '#/Login', 'Login');
+    await acceptFirstRun(page);
+    await expectTapTargets(page, ['[data-action="forgot"]', '[data-action="agree-box"]']);
+    // the page names its icon, and the icon is there
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
+      return href ? (await fetch(href)).status : 0;
+    });
+    expect(icon).toBe(200);
+
+    // the wrong-password toast goes when its screen is left
+    await page.click('[data-action="agree-box"]');
+    await page.fill('input[name="account"]', sim!.world.accounts[0].account);
+    await page.fill('input[name="password"]', 'wrong_pass1');
+    await page.click('.login__submit');
+    const toast = page.locator('.van-toast');
+    await toast.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.click('[data-action="register"]');
+    await page.waitForSelector('[data-screen="RegisterNewuser"]');
+    // well before the toast's own two seconds are over
+    await toast.waitFor({ state: 'hidden', timeout: 1_000 });
+
+    await go(page, '#/ForgotPassword', 'ForgotPassword');
+    await expectPlaceholderFits(page, 'input[name="code"]');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('Home and the live screen: tap targets of every panel, texts that fit, values shown, the close mark free', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    await chooseEnglish(page);
+    await go(page, '#/Home', 'Home');
+    await expectTapTargets(page, ['[data-home="management"]', '[data-home="bind"]', '[data-home="filter-menu"]', '.home-card__button']);
+
+    await openLive(page);
+    await expectTapTargets(page, ['.live__nav [data-live="fullscreen"]']);
+    // the picture is on: the view's recording title carries an outline for a picture of its own colour
+    await page.locator('[data-live="video"] > div').waitFor({ state: 'attached' });
+    expect(await page.$eval('[data-live="video"] > div', (el) => getComputedStyle(el).textShadow)).not.toBe('none');
+
+    // presets: the add icon, and the name dialog's label and placeholder
+    await page.locator('.live-tabs .van-tab').nth(1).click();
+    await expectTapTargets(page, ['[data-live="preset-add"]']);
+    await page.click('[data-live="preset-add"]');
+    const dialog = page.locator('.van-dialog:has(input[name="presetName"])');
+    await dialog.waitFor({ state: 'visible' });
+    await expectPlaceholderFits(page, 'input[name="presetName"]');
+    expect(await textLines(page, '.van-dialog:has(input[name="presetName"]) .van-field__label')).toBe(1);
+    await dialog.locator('.van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // each settings panel: its back arrow and sub-tabs
+    const panels = [
+      { item: 'menu-image', panel: 'image', targets: ['[data-live="back"]', '[data-subtab]'] },
+      { item: 'menu-alarm', panel: 'alarm', targets: ['[data-live="back"]', '[data-subtab]'] },
+      { item: 'menu-recording', panel: 'recordMode', targets: ['[data-live="back"]'] },
+    ];
+    for (const p of panels) {
+      await page.click('.live__bar [data-live="settings"]');
+      await expectTapTargets(page, ['[data-live-panel="menu"] [data-live="back"]']);
+      await page.click(`[data-live="${p.item}"]`);
+      await page.waitForSelector(`[data-live-panel="${p.panel}"]`);
+      await expectTapTargets(page, p.targets.map((t) => `[data-live-panel="${p.panel}"] ${t}`));
+      if (p.panel === 'alarm') await alarmPopups(page);
+      if (p.panel !== 'recordMode') await page.click(`[data-live-panel="${p.panel}"] [data-live="back"]`);
+    }
+
+    // the schedule: its columns, and the add popup's toggles and buttons
+    await page.click('[data-live="schedule-edit"]');
+    await page.waitForSelector('[data-live="schedule-rows"] .van-swipe-cell');
+    await expectTapTargets(page, ['[data-live-panel="schedule"] [data-live="back"]']);
+    // every row's columns stand where the header's do, and each text stays inside its column
+    const spills = await page.$eval('[data-live-panel="schedule"]', (panel) => {
+      const lefts = (row: Element) => [...row.children].map((c) => Math.round(c.getBoundingClientRect().left));
+      const header = panel.querySelector('.live-schedule__header')!;
+      const out: string[] = [];
+      for (const row of [header, ...panel.querySelectorAll('.live-schedule__row')]) {
+        if (lefts(row).join() !== lefts(header).join()) out.push(`columns at ${lefts(row)} under a header at ${lefts(header)}`);
+        for (const cell of row.children) {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
+          if (right > cell.getBoundingClientRect().right + 0.5) out.push(`"${cell.textContent}" runs out of its column`);
+        }
+      }
+      return out;
+    });
+    expect(spills).toEqual([]);
+    await page.click('[data-live="schedule-add"]');
+    await page.waitForSelector('[data-live="schedule-popup"]');
+    await expectTapTargets(page, ['[data-live="schedule-popup"] [data-day]', '[data-live="schedule-popup"] .van-button']);
+    await page.click('[data-live="schedule-cancel"]');
+    await page.click('[data-live-panel="schedule"] [data-live="back"]');
+
+    // the full-screen bar
+    await page.click('.live__nav [data-live="fullscreen"]');
+    await page.waitForSelector('[data-live="overlay"]');
+    await expectTapTargets(page, ['[data-live="overlay"] .live-full__bar .van-icon']);
+    await page.click('[data-live="overlay"] [data-live="fullscreen"]');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+});
+
+/** The alarm panel's popups: the sensing slider shows its value; the open sound list leaves the close mark free. */
+async function alarmPopups(page: Page): Promise<void> {
+  const popup = page.locator('[data-live="sound-popup"]');
+  await page.click('[data-live="sensing"]');
+  await popup.waitFor({ state: 'visible' });
+  const slider = popup.locator('[role="slider"]');
+  await expect.poll(() => popup.locator('[data-live="sens-value"]').textContent()).toBe(await slider.getAttribute('aria-valuenow'));
+  await popup.locator('.van-popup__close-icon').click();
+  await popup.waitFor({ state: 'hidden' });
+
+  await page.click('[data-live="sound"]');
+  await popup.waitFor({ state: 'visible' });
+  await popup.locator('.van-dropdown-menu__title').click();
+  await popup.locator('.van-dropdown-item__option').first().waitFor({ state: 'visible' });
+  const free = await page.$eval('[data-live="sound-popup"] .van-popup__close-icon', (mark) => {
+    const r = mark.getBoundingClientRect();
+    return mark.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(free).toBe(true);
+  await expectTapTargets(page, ['[data-live="sound-popup"] .van-popup__close-icon']);
+  await popup.locator('.van-popup__close-icon').click();
+  await popup.waitFor({ state: 'hidden' });
+}
