@@ -10,7 +10,10 @@
 // lateness and the long-run rate stays the stream's. The clock is anchored
 // again at a timestamp jump, when the queue runs dry (a pause of the stream
 // included), after a stall of the page and at `clean`, so frames held up by
-// any of them are not released as a burst.
+// any of them are not released as a burst. A live frame is due when its
+// successor comes; while frames are due later than that (they piled up after
+// a stall or came in a burst), each step is 4 ms short until they are not, so
+// a stall does not leave its latency behind.
 // The newest frame is always kept back: its successor tells how long to show
 // it. A live tick that finds too few frames waits for the next arrival;
 // playback ticks again 40 ms later, as its reader asks for more on each
@@ -41,6 +44,8 @@ const RESET_STEP_MS = 10;
 const LEAD_MS = 2;
 /** a tick this far behind its frame's time is a stall: the clock is anchored again there */
 const STALL_MS = 100;
+/** live: while frames are due later than their successors came, each step is this much shorter */
+const CATCH_UP_MS = 4;
 /** playback: the empty-queue tick repeats this often */
 const EMPTY_TICK_MS = 40;
 
@@ -89,6 +94,8 @@ export class VideoDecoder {
   pts_ms = 0;
   /** the pacing clock: the wall time at which the frame of pts `pts` was handed over; none until the next hand-over */
   private anchor: { wall: number; pts: number } | null = null;
+  /** live: how much later than its successor's arrival a queued frame is due, still to be caught up */
+  private behindMs = 0;
   decoderVideoTimerHandle: ReturnType<typeof setTimeout> | null = null;
   showStep = 0;
   avcodec: CodecWorker | HostHandle | null = null;
@@ -158,7 +165,10 @@ export class VideoDecoder {
       this.frameIndex = index;
     }
     if (this.fps === 0) {
-      this.videoFrameArray.push([payload, type, index, 0, pts]);
+      const q = this.videoFrameArray;
+      q.push([payload, type, index, 0, pts]);
+      // the frame before this one could go now: it is due later than that only when the view is behind
+      if (this.anchor !== null && q.length >= 2) this.behindMs = this.dueAt(q[q.length - 2][4], this.anchor) - Date.now();
       this.boundLiveQueue();
       if (this.decoderVideoTimerHandle === null) this.arm(2);
       return;
@@ -202,7 +212,7 @@ export class VideoDecoder {
   }
 
   clean(): void {
-    this.anchor = null;
+    this.unanchor();
     if (this.decoderVideoTimerHandle !== null) {
       clearTimeout(this.decoderVideoTimerHandle);
       this.decoderVideoTimerHandle = null;
@@ -233,7 +243,7 @@ export class VideoDecoder {
     const q = this.videoFrameArray;
     if (q.length < 2) {
       // ran dry: the clock starts again at the next hand-over
-      this.anchor = null;
+      this.unanchor();
       this.fn('frameEmpty');
       // live: the next frame's arrival arms the tick (pushFrame)
       if (this.fps > 0) this.arm(EMPTY_TICK_MS);
@@ -249,14 +259,28 @@ export class VideoDecoder {
     if (gap <= 0 || gap > PTS_JUMP_MS) {
       log(TAG, 'decoderVideoTimer reset pts');
       // the next frame anchors the clock
-      this.anchor = null;
+      this.unanchor();
       delay = RESET_STEP_MS;
     } else {
-      if (this.anchor === null || now - this.dueAt(f[4], this.anchor) > STALL_MS) this.anchor = { wall: now, pts: f[4] };
+      if (this.anchor === null || now - this.dueAt(f[4], this.anchor) > STALL_MS) {
+        this.unanchor();
+        this.anchor = { wall: now, pts: f[4] };
+      }
+      // live frames that piled up (after a stall, or a burst from the network) hold latency: wind it down
+      if (this.fps === 0 && this.behindMs > CATCH_UP_MS) {
+        this.anchor.wall -= CATCH_UP_MS;
+        this.behindMs -= CATCH_UP_MS;
+      }
       delay = Math.max(0, this.dueAt(n[4], this.anchor) - now);
     }
     this.pts_ms = now;
     this.arm(delay);
+  }
+
+  /** The pacing clock starts again at the next hand-over; what was measured against it is void. */
+  private unanchor(): void {
+    this.anchor = null;
+    this.behindMs = 0;
   }
 
   /** When the frame of that pts is due on the pacing clock. */

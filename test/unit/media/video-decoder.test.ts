@@ -107,7 +107,19 @@ describe('live pacing', () => {
     expect(handed()).toEqual([]);
   });
 
-  it('hands frames over at their pts spacing from the first hand-over, 2 ms early, and at 10 ms for jumps and repeats', () => {
+  it('frames delivered on time are handed over 40 ms apart, each 2 ms after its successor came', () => {
+    const { d, times, gaps } = browserFront();
+    const arrivals: number[] = [];
+    for (let k = 0; k < 8; k++) {
+      arrivals.push(Date.now());
+      push(d, k);
+      vi.advanceTimersByTime(40);
+    }
+    expect(times.map((t, k) => t - arrivals[k + 1])).toEqual([2, 2, 2, 2, 2, 2, 2]);
+    expect(gaps()).toEqual([40, 40, 40, 40, 40, 40]);
+  });
+
+  it('a queue is paced from its first hand-over at the pts spacing less 2 ms, and at 10 ms for jumps and repeats', () => {
     const { d, times, gaps } = browserFront();
     const start = Date.now();
     // frames 0..5 at 40 ms, frame 6 601 ms after 5, frame 7 at the same pts as 6, then 8
@@ -121,10 +133,31 @@ describe('live pacing', () => {
     expect(times).toHaveLength(8);
   });
 
+  it('live frames that piled up are handed over 4 ms faster until none is due later than its successor came', () => {
+    const { d, times, gaps } = browserFront();
+    // a burst of 8 frames, then the stream on time
+    for (let k = 0; k < 8; k++) push(d, k);
+    const arrivals = new Map<number, number>();
+    for (let k = 8; k < 120; k++) {
+      vi.advanceTimersByTime(40);
+      arrivals.set(k, Date.now());
+      push(d, k);
+    }
+    const g = gaps();
+    const caughtUp = g.indexOf(40, 2);
+    // 240 ms behind once the stream goes on, 4 ms a frame: caught up after some 60 frames, never a burst
+    expect(caughtUp).toBeGreaterThan(50);
+    expect(caughtUp).toBeLessThan(70);
+    expect(g.slice(2, caughtUp).every((x) => x === 36)).toBe(true);
+    expect(g.slice(caughtUp).every((x) => x === 40)).toBe(true);
+    // then a frame waits for its successor, and at most 4 ms more
+    for (let k = 70; k < 118; k++) expect(times[k] - arrivals.get(k)!).toBeLessThanOrEqual(44);
+  });
+
   it('a tick that fires late shortens the next wait by the whole lateness', () => {
-    const { d, times } = browserFront();
+    const { d, times } = browserFront(25);
     for (let i = 0; i < 6; i++) push(d, i);
-    vi.advanceTimersByTime(2 + 38 + 40); // frame 0 at 2 ms, 1 at 40, 2 at 80
+    vi.advanceTimersByTime(80 + 38 + 40); // frame 0 at 80 ms, 1 at 118, 2 at 158
     expect(times).toHaveLength(3);
     // the page thread was busy: the next tick runs 15 ms after it was due
     vi.setSystemTime(Date.now() + 15);
