@@ -16,34 +16,29 @@ import type { Page, Request } from 'playwright-core';
 import { startE2E, type E2E } from '../test/support/browser';
 import { argNumber, fmtSpread, printTable } from './stats';
 
-/** What the page notes for the benchmark: the tap, the first picture after it, and when Login appeared. */
-const PROBE = () => {
+/**
+ * What the page notes for the benchmark: the tap, the first picture drawn in the live
+ * screen after it (a WebGL draw on a canvas in the video area), and when Login appeared.
+ * Plain script text: the page runs it before its own scripts.
+ */
+const PROBE = `(() => {
   const b = { tap: -1, drawn: -1, login: -1 };
-  (window as unknown as { __bench: typeof b }).__bench = b;
-  addEventListener(
-    'pointerdown',
-    () => {
-      b.tap = performance.now();
-      b.drawn = -1;
-    },
-    true,
-  );
-  const hook = (proto: WebGLRenderingContext | WebGL2RenderingContext) => {
-    for (const name of ['drawArrays', 'drawElements'] as const) {
-      const draw = proto[name] as (...a: unknown[]) => void;
-      (proto as unknown as Record<string, unknown>)[name] = function (this: WebGLRenderingContext, ...a: unknown[]) {
+  window.__bench = b;
+  addEventListener('pointerdown', () => { b.tap = performance.now(); b.drawn = -1; }, true);
+  for (const C of [window.WebGLRenderingContext, window.WebGL2RenderingContext]) {
+    if (!C) continue;
+    for (const name of ['drawArrays', 'drawElements']) {
+      const draw = C.prototype[name];
+      C.prototype[name] = function (...a) {
         draw.apply(this, a);
-        const c = this.canvas as HTMLCanvasElement;
-        if (b.tap >= 0 && b.drawn < 0 && c.closest?.('[data-live="video"]')) b.drawn = performance.now();
+        if (b.tap >= 0 && b.drawn < 0 && this.canvas.closest && this.canvas.closest('[data-live="video"]')) b.drawn = performance.now();
       };
     }
-  };
-  hook(WebGLRenderingContext.prototype);
-  if (typeof WebGL2RenderingContext !== 'undefined') hook(WebGL2RenderingContext.prototype);
+  }
   new MutationObserver(() => {
     if (b.login < 0 && document.querySelector('[data-screen="Login"]')) b.login = performance.now();
   }).observe(document, { childList: true, subtree: true });
-};
+})();`;
 
 type Probe = { tap: number; drawn: number; login: number };
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
@@ -73,6 +68,8 @@ async function firstScreen(e2e: E2E): Promise<FirstScreen> {
   const out: FirstScreen = { jsGzip: 0, jsRaw: 0, cssGzip: 0, cssRaw: 0, workerGzip: 0, workerRaw: 0, loginMs: (await probe(page)).login, files: [] };
   for (const r of requests) {
     const url = r.url();
+    // scripts the page makes itself (the timer worker's blob) are not fetched
+    if (!url.startsWith('http')) continue;
     const path = new URL(url).pathname;
     const css = r.resourceType() === 'stylesheet' || path.endsWith('.css');
     const js = r.resourceType() === 'script' || path.endsWith('.js') || path.endsWith('.mjs') || path.endsWith('.wasm');
