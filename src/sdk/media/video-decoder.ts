@@ -92,7 +92,7 @@ export class VideoDecoder {
   videoFrameArray: QueuedFrame[] = [];
   frameIndex = -1;
   pts_ms = 0;
-  /** the pacing clock: the wall time at which the frame of pts `pts` was handed over; none until the next hand-over */
+  /** the pacing clock: the frame of pts `pts` is due at `wall` (set at a hand-over, earlier while catching up); none until the next hand-over */
   private anchor: { wall: number; pts: number } | null = null;
   /** live: how much later than its successor's arrival a queued frame is due, still to be caught up */
   private behindMs = 0;
