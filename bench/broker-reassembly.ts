@@ -1,14 +1,16 @@
 // Reassembly throughput of the media broker: a 2 Mbit/s and a 16 Mbit/s live
-// stream at 25 frames per second, and a 16 Mbit/s one whose key frame (one a
-// second) is 3 MB, so that large messages take the growing-buffer path; cut
-// into 1 KB segments, pushed through a logged-in BrokerConn to an onAVStream
-// that only counts. Printed beside a plain copy of the same payload bytes on
-// this machine; the ratio is the figure.
+// stream at 25 frames per second, cut into 1 KB segments, pushed through a
+// logged-in BrokerConn to an onAVStream that only counts. Beside it, the same
+// payload bytes copied into a new buffer per message (what the segment format
+// asks of any reader: a message is whole only once its last segment is in)
+// and into one reused buffer (a floor no reader of the format can reach).
+// The ratios to the copies are the figures.
 //
-//   npx tsx bench/broker-reassembly.ts
+//   npx tsx bench/broker-reassembly.ts [runs, default 5]
 import { BrokerConn } from '@/sdk/iot/broker-conn';
-import { setLogSinks } from '@/sdk/tools/log';
 import type { AppSocket } from '@/sdk/tools/socket';
+import { setLogSinks } from '@/sdk/tools/log';
+import { argNumber, fmtSpread, printTable } from './stats';
 
 class NullSocket implements AppSocket {
   readyState = 0;
@@ -28,23 +30,23 @@ class NullSocket implements AppSocket {
 const SEGMENT = 1024;
 const FPS = 25;
 const SECONDS = 8;
+const FIRST_HEAD = 16;
+const NEXT_HEAD = 4;
+const AV_HEADER = 8;
 
 /** Segments of SECONDS of video at the bit rate, each frame one AVSTREAM message. */
-function stream(bitsPerSecond: number, keyFrameBytes = 0): { segs: Uint8Array[]; bytes: number; largest: number } {
-  const deltaBytes = Math.round(bitsPerSecond / 8 / FPS);
+function stream(bitsPerSecond: number): { segs: Uint8Array[]; bytes: number } {
+  const frameBytes = Math.round(bitsPerSecond / 8 / FPS);
   const segs: Uint8Array[] = [];
   let bytes = 0;
-  let largest = 0;
   for (let f = 0; f < FPS * SECONDS; f++) {
-    const frameBytes = keyFrameBytes && f % FPS === 0 ? keyFrameBytes : deltaBytes;
-    largest = Math.max(largest, frameBytes);
     const counter = f & 3;
     const sid = 4242;
-    const total = frameBytes + 8;
+    const total = frameBytes + AV_HEADER;
     let off = 0;
     let first = true;
     while (off < frameBytes || first) {
-      const head = first ? 16 : 4;
+      const head = first ? FIRST_HEAD : NEXT_HEAD;
       const n = Math.min(frameBytes - off, SEGMENT - head);
       const s = new Uint8Array(head + n);
       s[0] = 2 | (counter << 6);
@@ -65,18 +67,22 @@ function stream(bitsPerSecond: number, keyFrameBytes = 0): { segs: Uint8Array[];
       first = false;
     }
   }
-  return { segs, bytes, largest };
+  return { segs, bytes };
 }
 
-function timeIt(rounds: number, fn: () => void): number {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < rounds; i++) fn();
-  return (performance.now() - t0) / rounds;
+/** ms per pass over the segments, the best of a few passes after a warm-up */
+function timeIt(passes: number, fn: () => void): number {
+  fn();
+  let best = Infinity;
+  for (let i = 0; i < passes; i++) {
+    const t0 = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
 }
 
-function run(name: string, bitsPerSecond: number, keyFrameBytes = 0): void {
-  const { segs, bytes, largest } = stream(bitsPerSecond, keyFrameBytes);
+function brokerPass(segs: Uint8Array[]): () => void {
   BrokerConn.WebSocketImpl = NullSocket;
   const b = new BrokerConn('bench');
   b.config('127.0.0.1', 1, 't');
@@ -84,42 +90,97 @@ function run(name: string, bitsPerSecond: number, keyFrameBytes = 0): void {
   NullSocket.last.readyState = 1;
   NullSocket.last.onmessage?.({ data: '{"res":"login","errno":0}' });
   let frames = 0;
-  let got = 0;
-  b.onAVStream = (p, len) => {
-    if (p) {
-      frames += 1;
-      got += len;
-    }
+  b.onAVStream = (p) => {
+    if (p) frames += 1;
   };
-  const rounds = bitsPerSecond > 4e6 ? 10 : 40;
-  const asmMs = timeIt(rounds, () => {
+  return () => {
+    const before = frames;
     for (const s of segs) b.onSegment(s);
-  });
-  if (got === 0 || frames % (FPS * SECONDS) !== 0) throw new Error('reassembly lost frames');
+    if (frames - before !== FPS * SECONDS) throw new Error('reassembly lost frames');
+  };
+}
 
-  // the same payload bytes, copied into one preallocated buffer of the largest frame size
-  const dst = new Uint8Array(largest + SEGMENT);
-  const copyMs = timeIt(rounds, () => {
+/** Each message's payload copied into a buffer of its own, handed on when its last segment is in. */
+function newBufferPass(segs: Uint8Array[]): () => void {
+  let got = 0;
+  const deliver = (m: Uint8Array) => {
+    got += m.length > 0 ? 1 : 0;
+  };
+  return () => {
+    got = 0;
+    let cur: Uint8Array | null = null;
     let off = 0;
     for (const s of segs) {
-      const head = (s[3] & 0x80) === 0 ? 16 : 4;
-      if (head === 16) off = 0;
+      if ((s[3] & 0x80) === 0) {
+        const total = s[4] | (s[5] << 8) | (s[6] << 16);
+        cur = new Uint8Array(total - AV_HEADER);
+        off = 0;
+        cur.set(s.subarray(FIRST_HEAD), 0);
+        off = s.length - FIRST_HEAD;
+      } else if (cur) {
+        cur.set(s.subarray(NEXT_HEAD), off);
+        off += s.length - NEXT_HEAD;
+      }
+      if (cur && off === cur.length) {
+        deliver(cur);
+        cur = null;
+      }
+    }
+    if (got !== FPS * SECONDS) throw new Error('copy lost frames');
+  };
+}
+
+/** The payload copied into one buffer that every message reuses. */
+function reusedBufferPass(segs: Uint8Array[], bitsPerSecond: number): () => void {
+  const dst = new Uint8Array(Math.round(bitsPerSecond / 8 / FPS) + SEGMENT);
+  return () => {
+    let off = 0;
+    for (const s of segs) {
+      const head = (s[3] & 0x80) === 0 ? FIRST_HEAD : NEXT_HEAD;
+      if (head === FIRST_HEAD) off = 0;
       dst.set(s.subarray(head), off);
       off += s.length - head;
     }
-  });
-  const mb = bytes / 1e6;
-  const asmRate = mb / (asmMs / 1000);
-  const copyRate = mb / (copyMs / 1000);
-  const need = mb / SECONDS;
-  console.log(
-    `${name.padEnd(16)} ${segs.length} segments, ${mb.toFixed(1)} MB | reassembly ${asmRate.toFixed(0)} MB/s | ` +
-      `plain copy ${copyRate.toFixed(0)} MB/s | ratio ${(asmRate / copyRate).toFixed(2)} | ` +
-      `${(asmRate / need).toFixed(0)}x real time`,
-  );
+  };
+}
+
+interface Run {
+  asm: number;
+  fresh: number;
+  reused: number;
 }
 
 setLogSinks({ info: () => {}, warn: (l) => console.warn(l), error: (l) => console.error(l) });
-run('2 Mbit/s', 2e6);
-run('16 Mbit/s', 16e6);
-run('16 Mbit/s + 3 MB', 16e6, 3 * 1024 * 1024);
+const runs = argNumber(0, 5);
+const rows: string[][] = [];
+for (const [name, bps] of [['2 Mbit/s', 2e6], ['16 Mbit/s', 16e6]] as const) {
+  const { segs, bytes } = stream(bps);
+  const passes = bps > 4e6 ? 10 : 40;
+  const mb = bytes / 1e6;
+  const res: Run[] = [];
+  for (let r = 0; r < runs; r++) {
+    // the three in turn in every run, so that a busy moment of the machine hits them alike
+    const rate = (ms: number) => mb / (ms / 1000);
+    res.push({
+      asm: rate(timeIt(passes, brokerPass(segs))),
+      fresh: rate(timeIt(passes, newBufferPass(segs))),
+      reused: rate(timeIt(passes, reusedBufferPass(segs, bps))),
+    });
+  }
+  const col = (f: (x: Run) => number, d = 0) => fmtSpread(res.map(f), d);
+  rows.push([
+    name,
+    `${segs.length} / ${mb.toFixed(1)} MB`,
+    col((x) => x.asm),
+    col((x) => x.fresh),
+    col((x) => x.reused),
+    col((x) => x.asm / x.fresh, 2),
+    col((x) => x.asm / x.reused, 2),
+    col((x) => x.asm / (bps / 8 / 1e6)),
+  ]);
+}
+console.log(`broker reassembly against copies of the same payload (MB/s; min / median / max of ${runs} runs)`);
+printTable(
+  ['stream', 'segments / bytes', 'reassembly', 'copy, new buffer per message', 'copy, one reused buffer', 'ratio to new-buffer copy', 'ratio to reused-buffer copy', 'x real time'],
+  rows,
+);

@@ -4,6 +4,21 @@
 // the host's decoder on its native surface (phone). It also drives the MP4
 // writer and forwards zoom, pan, rotation and capture to the host.
 //
+// Pacing follows the stream's own clock: one hand-over anchors it, and each
+// later frame is due at anchor + (its pts - the anchor frame's pts), 2 ms
+// early, so a timer that fires late shortens the next wait by the whole
+// lateness and the long-run rate stays the stream's. The clock is anchored
+// again at a timestamp jump, when the queue runs dry (a pause of the stream
+// included), after a stall of the page and at `clean`, so frames held up by
+// any of them are not released as a burst. A live frame is due when its
+// successor comes; while frames are due later than that (they piled up after
+// a stall or came in a burst), each step is 4 ms short until they are not, so
+// a stall does not leave its latency behind.
+// The newest frame is always kept back: its successor tells how long to show
+// it. A live tick that finds too few frames waits for the next arrival;
+// playback ticks again 40 ms later, as its reader asks for more on each
+// "frameEmpty".
+//
 // Live mode keeps latency bounded: when the queued frames need more than
 // LIVE_MAX_QUEUE_MS of pacing, the queue jumps to its newest key frame; when
 // they need more than LIVE_DROP_ALL_MS without any key frame, it is emptied
@@ -26,6 +41,14 @@ export const LIVE_DROP_ALL_MS = 3000;
 /** a timestamp step above this is a jump, not a frame spacing */
 const PTS_JUMP_MS = 600;
 const RESET_STEP_MS = 10;
+/** frames are handed over this much before they are due */
+const LEAD_MS = 2;
+/** a tick this far behind its frame's time is a stall: the clock is anchored again there */
+const STALL_MS = 100;
+/** live: while frames are due later than their successors came, each step is this much shorter */
+const CATCH_UP_MS = 4;
+/** playback: the empty-queue tick repeats this often */
+const EMPTY_TICK_MS = 40;
 
 export type VideoDecoderEvent = 'video' | 'dummy' | 'frameEmpty' | 'mp4mixerFile';
 export type VideoDecoderFn = (name: VideoDecoderEvent, value?: unknown) => void;
@@ -70,6 +93,10 @@ export class VideoDecoder {
   videoFrameArray: QueuedFrame[] = [];
   frameIndex = -1;
   pts_ms = 0;
+  /** the pacing clock: the frame of pts `pts` is due at `wall` (set at a hand-over, earlier while catching up); none until the next hand-over */
+  private anchor: { wall: number; pts: number } | null = null;
+  /** live: how much later than its successor's arrival a queued frame is due, still to be caught up */
+  private behindMs = 0;
   /** the pacing timer: an ordinary page timer */
   decoderVideoTimerHandle: TimerHandle | null = null;
   showStep = 0;
@@ -140,7 +167,10 @@ export class VideoDecoder {
       this.frameIndex = index;
     }
     if (this.fps === 0) {
-      this.videoFrameArray.push([payload, type, index, 0, pts]);
+      const q = this.videoFrameArray;
+      q.push([payload, type, index, 0, pts]);
+      // the frame before this one could go now: it is due later than that only when the view is behind
+      if (this.anchor !== null && q.length >= 2) this.behindMs = this.dueAt(q[q.length - 2][4], this.anchor) - Date.now();
       this.boundLiveQueue();
       if (this.decoderVideoTimerHandle === null) this.arm(2);
       return;
@@ -184,6 +214,7 @@ export class VideoDecoder {
   }
 
   clean(): void {
+    this.unanchor();
     if (this.decoderVideoTimerHandle !== null) {
       pageTimers.clearTimeout(this.decoderVideoTimerHandle);
       this.decoderVideoTimerHandle = null;
@@ -213,8 +244,11 @@ export class VideoDecoder {
     }
     const q = this.videoFrameArray;
     if (q.length < 2) {
+      // ran dry: the clock starts again at the next hand-over
+      this.unanchor();
       this.fn('frameEmpty');
-      this.arm(40);
+      // live: the next frame's arrival arms the tick (pushFrame)
+      if (this.fps > 0) this.arm(EMPTY_TICK_MS);
       return;
     }
     const f = q.shift() as QueuedFrame;
@@ -226,15 +260,34 @@ export class VideoDecoder {
     let delay: number;
     if (gap <= 0 || gap > PTS_JUMP_MS) {
       log(TAG, 'decoderVideoTimer reset pts');
+      // the next frame anchors the clock
+      this.unanchor();
       delay = RESET_STEP_MS;
     } else {
-      delay = gap - 2;
-      const late = now - this.pts_ms - gap;
-      if (late > 0) delay -= late;
-      if (delay < 0) delay = 0;
+      if (this.anchor === null || now - this.dueAt(f[4], this.anchor) > STALL_MS) {
+        this.unanchor();
+        this.anchor = { wall: now, pts: f[4] };
+      }
+      // live frames that piled up (after a stall, or a burst from the network) hold latency: wind it down
+      if (this.fps === 0 && this.behindMs > CATCH_UP_MS) {
+        this.anchor.wall -= CATCH_UP_MS;
+        this.behindMs -= CATCH_UP_MS;
+      }
+      delay = Math.max(0, this.dueAt(n[4], this.anchor) - now);
     }
     this.pts_ms = now;
     this.arm(delay);
+  }
+
+  /** The pacing clock starts again at the next hand-over; what was measured against it is void. */
+  private unanchor(): void {
+    this.anchor = null;
+    this.behindMs = 0;
+  }
+
+  /** When the frame of that pts is due on the pacing clock. */
+  private dueAt(pts: number, anchor: { wall: number; pts: number }): number {
+    return anchor.wall + (pts - anchor.pts) - LEAD_MS;
   }
 
   /** Older fixed-rate step of playback mode (kept; nothing calls it): one frame per 1000 / fps ms. */

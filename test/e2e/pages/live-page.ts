@@ -31,8 +31,7 @@ if (gum) {
 
 let view: RealVideo | null = null;
 const events: Array<[string, number]> = [];
-let drawn: number[] = [];
-let playAt = 0;
+let drawn = 0;
 /** centre pixel of the latest picture, read right after it was drawn (the drawing buffer is not kept) */
 let lastCentre: number[] = [];
 let readCentre = false;
@@ -43,7 +42,7 @@ function hookDraw(v: RealVideo): void {
   const orig = render.renderImg.bind(render);
   render.renderImg = (w: number, h: number, bytes: Uint8Array) => {
     orig(w, h, bytes);
-    drawn.push(performance.now());
+    drawn += 1;
     if (readCentre) {
       const c = v.videoView;
       const gl = (c.getContext('webgl2') ?? c.getContext('webgl')) as WebGLRenderingContext | null;
@@ -62,17 +61,11 @@ const api = {
     const node = document.getElementById('live') as HTMLElement;
     view = new RealVideo(cid, 0, 0, node, (e) => events.push([e, performance.now()]));
     view.setConfig(0, ch, speak, 0);
-    drawn = [];
+    drawn = 0;
     hookDraw(view);
   },
-  play(): number {
-    playAt = performance.now();
-    return view!.play();
-  },
-  /** ms from play to the first drawn picture, or -1 */
-  firstDrawMs: () => (drawn.length ? drawn[0] - playAt : -1),
-  drawnCount: () => drawn.length,
-  drawnTimes: () => drawn.slice(),
+  play: (): number => view!.play(),
+  drawnCount: () => drawn,
   events: () => events.map((e) => e[0]),
   /** the colour at the centre of the video surface */
   centre(): number[] {

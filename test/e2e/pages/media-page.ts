@@ -275,80 +275,62 @@ async function frontRed(forceWasm: boolean) {
   return { ...result, hiddenAfterClose: canvas.style.visibility, idle: FFmpegWroks.arrayCodec.length };
 }
 
-/** Benchmark: decode + draw throughput of one decoder, and arrival-to-draw latency through the front. */
-async function bench(name: string, forceWasm: boolean, seconds = 3) {
+let benchScreen: WebglScreen | null = null;
+
+/**
+ * Benchmark: decode throughput of one decoder in a fresh worker of its kind, one frame in
+ * flight: each frame is followed by an empty one, which the worker answers in turn, so the
+ * next frame goes only when the worker is done with this one; each picture is drawn before it.
+ * The clip is decoded over and over for `seconds`.
+ */
+async function throughput(name: string, forceWasm: boolean, seconds = 3) {
   const aus = splitAccessUnits(await fetchBytes(name + '.h264'));
-  const canvas = document.createElement('canvas');
-  const screen = new WebglScreen(canvas);
+  benchScreen ??= new WebglScreen(document.createElement('canvas'));
+  const screen = benchScreen;
   const { w, replies, waitFor } = startWorker('ffmpeg', forceWasm);
   await waitFor((r) => r.some((m) => isJson(m, 'onOpen')));
   let width = 0;
   let height = 0;
-  let drawn = 0;
-  let sent = 0;
-  const inflightMax = 4;
-  const t0 = performance.now();
-  let done!: () => void;
-  const finished = new Promise<void>((r) => (done = r));
-  const sendNext = () => {
-    const au = aus[sent % aus.length];
-    // restart the stream at its first key frame on each loop
-    w.postMessage(['video', au.bytes.slice(), au.key ? 1 : 0, sent, 25]);
-    sent++;
-  };
-  w.onmessage = (e) => {
-    const m = e.data as Msg;
-    if (isJson(m, 'videoSize')) {
-      const s = JSON.parse(m[1] as string);
-      width = s.width;
-      height = s.height;
-      screen.setSize(width, height, width);
-    } else if (m[0] === 'yuv') {
-      screen.renderImg(width, height, m[1] as Uint8Array);
-      drawn++;
-      if (performance.now() - t0 < seconds * 1000) sendNext();
-      else done();
+  let frames = 0;
+  let pictures = 0;
+  let decodeMs = 0;
+  let drawMs = 0;
+  const start = performance.now();
+  while (performance.now() - start < seconds * 1000) {
+    const au = aus[frames % aus.length];
+    const seen = replies.length;
+    const t0 = performance.now();
+    w.postMessage(['video', au.bytes.slice(), au.key ? 1 : 0, frames, 25]);
+    w.postMessage(['video', new Uint8Array(0), 0, 'probe', 25]);
+    await waitFor((r) => r.length > seen && r[r.length - 1][0] === 'dummy');
+    const t1 = performance.now();
+    decodeMs += t1 - t0;
+    for (const m of replies.splice(seen)) {
+      if (isJson(m, 'videoSize')) {
+        const sz = JSON.parse(m[1] as string);
+        width = sz.width;
+        height = sz.height;
+        screen.setSize(width, height, width);
+      } else if (m[0] === 'yuv') {
+        screen.renderImg(width, height, m[1] as Uint8Array);
+        pictures++;
+      }
     }
-  };
-  for (let i = 0; i < inflightMax; i++) sendNext();
-  await finished;
-  const fps = drawn / ((performance.now() - t0) / 1000);
+    drawMs += performance.now() - t1;
+    frames++;
+  }
   w.terminate();
-  void replies;
-
-  // latency: frames arrive at 25 frames/s at the live front; arrival to drawn picture
-  setCodecWorkerOptions({ forceWasm });
-  const arrivals = new Map<number, number>();
-  const lat: number[] = [];
-  const c2 = document.createElement('canvas');
-  let front!: VideoDecoder;
-  await new Promise<void>((resolve) => {
-    // each index fires "video" twice: at its hand-over and when its picture is drawn
-    const seen = new Map<number, number>();
-    front = new VideoDecoder(c2, 0, 0, 64, 36, (ev, v) => {
-      if (ev !== 'video') return;
-      const k = v as number;
-      const count = (seen.get(k) ?? 0) + 1;
-      seen.set(k, count);
-      const at = arrivals.get(k);
-      if (count === 2 && at !== undefined) lat.push(performance.now() - at);
-    });
-    const n = Math.min(aus.length, 50);
-    const start = performance.now();
-    for (let i = 0; i < n; i++) {
-      setTimeout(() => {
-        const au = aus[i];
-        arrivals.set(i, performance.now());
-        front.pushFrame(au.bytes, au.bytes.length, au.key ? 1 : 0, i, Math.round(start + i * 40));
-      }, i * 40);
-    }
-    setTimeout(resolve, n * 40 + 1500);
-  });
-  front.close();
-  setCodecWorkerOptions({});
-  lat.sort((a, b) => a - b);
-  const q = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] : NaN);
-  return { name, decoder: forceWasm ? 'wasm' : 'webcodecs', fps, width, height, latencyMedian: q(0.5), latencyP95: q(0.95), samples: lat.length };
+  return {
+    name,
+    decoder: forceWasm ? 'wasm' : 'webcodecs',
+    width,
+    height,
+    frames,
+    pictures,
+    decodePerSecond: (1000 * frames) / decodeMs,
+    decodeDrawPerSecond: (1000 * frames) / (decodeMs + drawMs),
+    drawMs: drawMs / Math.max(1, pictures),
+  };
 }
 
-Object.assign(window, { mediaTest: { hasWebCodecs, decodeVideo, decodeAac, writeMp4, renderCases, frontRed, bench } });
+Object.assign(window, { mediaTest: { hasWebCodecs, decodeVideo, decodeAac, writeMp4, renderCases, frontRed, throughput } });

@@ -21,7 +21,24 @@ function browserFront(fps = 0) {
   d.setFps(fps);
   const worker = FakeWorker.last();
   const handed = () => worker.posted.filter((m) => m[0] === 'video').map((m) => m[3] as number);
-  return { d, events, canvas, worker, handed };
+  // the clock at each hand-over, and the gaps between them
+  const times: number[] = [];
+  const post = worker.postMessage.bind(worker);
+  worker.postMessage = (m: unknown) => {
+    if ((m as unknown[])[0] === 'video') times.push(Date.now());
+    post(m);
+  };
+  const gaps = (from = 0) => times.slice(from + 1).map((t, i) => t - times[from + i]);
+  return { d, events, canvas, worker, handed, times, gaps };
+}
+
+/** Frame k of a 25 frames/s stream: a key frame every `keyEvery`, pts 40 ms apart from `pts0`. */
+const push = (d: VideoDecoder, k: number, pts0 = 0, keyEvery = 50) => d.pushFrame(bytes(k), 3, k % keyEvery === 0 ? 1 : 0, k, pts0 + k * 40);
+
+/** Every timer of the page fires `ms` late from now on (a busy page thread). */
+function lateTimers(ms: number): void {
+  const fake = globalThis.setTimeout;
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((cb: () => void, wait?: number) => fake(cb, (wait ?? 0) + ms)) as typeof setTimeout);
 }
 
 const bytes = (n: number) => new Uint8Array([n & 0xff, 1, 2]);
@@ -38,21 +55,25 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   setCodecWorkerFactory(null);
   bindHostWindow(undefined);
 });
 
 describe('live pacing', () => {
-  it('keeps the last frame back and reports an empty queue every 40 ms', () => {
-    const { d, events, handed } = browserFront();
+  it('keeps the last frame back: an empty queue is reported once, and the next arrival arms the tick', () => {
+    const { d, events, handed, times } = browserFront();
     d.pushFrame(bytes(1), 3, 1, 1, 0);
     vi.advanceTimersByTime(2 + 40 * 3);
     expect(handed()).toEqual([]);
-    expect(events.filter(([n]) => n === 'frameEmpty')).toHaveLength(4);
+    expect(events.filter(([n]) => n === 'frameEmpty')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    const arrived = Date.now();
     d.pushFrame(bytes(2), 3, 0, 2, 40);
-    vi.advanceTimersByTime(40);
+    vi.advanceTimersByTime(2);
     expect(handed()).toEqual([1]);
+    expect(times[0] - arrived).toBe(2);
   });
 
   it('drops frames before the first key frame', () => {
@@ -64,48 +85,144 @@ describe('live pacing', () => {
     expect(handed()).toEqual([]);
   });
 
-  it('hands frames over at their pts spacing less 2 ms, and at 10 ms for jumps and repeats', () => {
-    const { d, worker } = browserFront();
-    const times: number[] = [];
-    const post = worker.postMessage.bind(worker);
-    worker.postMessage = (m: unknown) => {
-      if ((m as unknown[])[0] === 'video') times.push(Date.now());
-      post(m);
-    };
+  it('frames delivered on time are handed over 40 ms apart, each 2 ms after its successor came', () => {
+    const { d, times, gaps } = browserFront();
+    const arrivals: number[] = [];
+    for (let k = 0; k < 8; k++) {
+      arrivals.push(Date.now());
+      push(d, k);
+      vi.advanceTimersByTime(40);
+    }
+    expect(times.map((t, k) => t - arrivals[k + 1])).toEqual([2, 2, 2, 2, 2, 2, 2]);
+    expect(gaps()).toEqual([40, 40, 40, 40, 40, 40]);
+  });
+
+  it('a queue is paced from its first hand-over at the pts spacing less 2 ms, and at 10 ms for jumps and repeats', () => {
+    const { d, times, gaps } = browserFront();
     const start = Date.now();
     // frames 0..5 at 40 ms, frame 6 601 ms after 5, frame 7 at the same pts as 6, then 8
     const pts = [0, 40, 80, 120, 160, 200, 801, 801, 841];
     pts.forEach((p, k) => d.pushFrame(bytes(k), 3, k === 0 ? 1 : 0, k, p));
     vi.advanceTimersByTime(1000);
-    const gaps = times.slice(1).map((t, i) => t - times[i]);
     expect(times[0] - start).toBe(2);
-    // the first hand-over finds a huge lateness: the second follows at once (a zero-delay timer)
-    expect(gaps[0]).toBeLessThanOrEqual(1);
-    expect(gaps.slice(1, 5)).toEqual([38, 38, 38, 38]);
+    expect(gaps().slice(0, 5)).toEqual([38, 40, 40, 40, 40]);
     // 5 -> 6 is 601 ms and 6 -> 7 the same pts: 10 ms each; frame 8, the last, is kept back
-    expect(gaps.slice(5)).toEqual([10, 10]);
+    expect(gaps().slice(5)).toEqual([10, 10]);
     expect(times).toHaveLength(8);
   });
 
-  it('absorbs lateness: a tick that fires late shortens the next delay', () => {
-    const { d, worker } = browserFront();
-    const times: number[] = [];
-    const post = worker.postMessage.bind(worker);
-    worker.postMessage = (m: unknown) => {
-      if ((m as unknown[])[0] === 'video') times.push(Date.now());
-      post(m);
-    };
-    for (let i = 0; i < 6; i++) d.pushFrame(bytes(i), 3, i === 0 ? 1 : 0, i, i * 40);
-    vi.advanceTimersByTime(2 + 1 + 38); // frames 0 and 1 at once, 2 after 38 ms
+  it('live frames that piled up are handed over 4 ms faster until none is due later than its successor came', () => {
+    const { d, times, gaps } = browserFront();
+    // a burst of 8 frames, then the stream on time
+    for (let k = 0; k < 8; k++) push(d, k);
+    const arrivals = new Map<number, number>();
+    for (let k = 8; k < 120; k++) {
+      vi.advanceTimersByTime(40);
+      arrivals.set(k, Date.now());
+      push(d, k);
+    }
+    const g = gaps();
+    const caughtUp = g.indexOf(40, 2);
+    // 240 ms behind once the stream goes on, 4 ms a frame: caught up after some 60 frames, never a burst
+    expect(caughtUp).toBeGreaterThan(50);
+    expect(caughtUp).toBeLessThan(70);
+    expect(g.slice(2, caughtUp).every((x) => x === 36)).toBe(true);
+    expect(g.slice(caughtUp).every((x) => x === 40)).toBe(true);
+    // then a frame waits for its successor, and at most 4 ms more
+    for (let k = 70; k < 118; k++) expect(times[k] - arrivals.get(k)!).toBeLessThanOrEqual(44);
+  });
+
+  it('a tick that fires late shortens the next wait by the whole lateness', () => {
+    const { d, times } = browserFront(25);
+    for (let i = 0; i < 6; i++) push(d, i);
+    vi.advanceTimersByTime(80 + 38 + 40); // frame 0 at 80 ms, 1 at 118, 2 at 158
     expect(times).toHaveLength(3);
     // the page thread was busy: the next tick runs 15 ms after it was due
     vi.setSystemTime(Date.now() + 15);
-    vi.advanceTimersByTime(38);
-    expect(times).toHaveLength(4);
-    expect(times[3] - times[2]).toBe(38 + 15);
     vi.advanceTimersByTime(40);
-    // lateness 13 ms (53 - 40): the next delay is 40 - 2 - 13 = 25 ms
+    expect(times).toHaveLength(4);
+    expect(times[3] - times[2]).toBe(40 + 15);
+    vi.advanceTimersByTime(40);
+    // frame 4 is due 40 ms after frame 3 was: 25 ms after its late hand-over
     expect(times[4] - times[3]).toBe(25);
+  });
+
+  it.each([0, 11, 30])('timers that always fire %i ms late keep 40 ms a frame and never grow the queue', (late) => {
+    lateTimers(late);
+    const { d, times } = browserFront();
+    let longest = 0;
+    // 400 frames arriving on time, 40 ms apart
+    for (let k = 0; k < 400; k++) {
+      push(d, k);
+      longest = Math.max(longest, d.videoFrameArray.length);
+      vi.advanceTimersByTime(40);
+    }
+    // the frame kept back, the one due, and at most one that came in before its tick
+    expect(longest).toBeLessThanOrEqual(3);
+    expect(times.length).toBeGreaterThanOrEqual(398);
+    const tail = times.slice(-300);
+    expect((tail[tail.length - 1] - tail[0]) / (tail.length - 1)).toBe(40);
+  });
+
+  it('arrivals that jitter around 40 ms are handed over without a frame lost', () => {
+    const { d, handed } = browserFront();
+    let t = 0;
+    for (let k = 0; k < 300; k++) {
+      // arrival times 40 ms apart on average, up to 25 ms early or late
+      const at = k * 40 + ((k * 7919) % 51) - 25;
+      if (at > t) {
+        vi.advanceTimersByTime(at - t);
+        t = at;
+      }
+      push(d, k);
+    }
+    vi.advanceTimersByTime(500);
+    expect(handed()).toEqual(Array.from({ length: 299 }, (_, k) => k));
+  });
+
+  // Frames 0..9 are queued at once and play for 200 ms; then the event, after which frames up
+  // to 19 are queued. The gaps between the hand-overs of frames 9 to 15: pacing on the old
+  // anchor would release some of them at once (a 0 ms gap) or wait far too long.
+  const reanchor: Array<[string, number, (d: VideoDecoder) => void, number[]]> = [
+    // the camera's clock jumped: one 10 ms step to frame 10, which anchors the clock
+    ['a jump ahead by 5 s', 0, (d) => {
+      for (let k = 10; k < 20; k++) push(d, k, 5000);
+    }, [10, 38, 40, 40, 40, 40]],
+    ['a jump back by 10 s', 0, (d) => {
+      for (let k = 10; k < 20; k++) push(d, k, -10_000);
+    }, [10, 38, 40, 40, 40, 40]],
+    // the queue ran dry at 360 ms; the next frames came 40 ms later, all at once
+    ['a dry queue', 0, (d) => {
+      vi.advanceTimersByTime(200);
+      for (let k = 10; k < 20; k++) push(d, k);
+    }, [38, 40, 40, 40, 40, 40]],
+    // the page thread was blocked for 300 ms just before frame 8 was due
+    ['a stall of the page thread', 0, (d) => {
+      for (let k = 10; k < 20; k++) push(d, k);
+      vi.advanceTimersByTime(100);
+      vi.setSystemTime(Date.now() + 300);
+    }, [40, 40, 40, 40, 40, 40]],
+    // playback: the reader paused, the queue ran dry at 438 ms, and reading went on at 450
+    ['a pause of playback', 25, (d) => {
+      vi.advanceTimersByTime(250);
+      for (let k = 10; k < 20; k++) push(d, k);
+    }, [38, 40, 40, 40, 40, 40]],
+    // another start: the queue dropped, a new stream from key frame 9 60 ms later
+    ['clean', 0, (d) => {
+      d.clean();
+      vi.advanceTimersByTime(60);
+      for (let k = 9; k < 20; k++) push(d, k, 0, 9);
+    }, [38, 40, 40, 40, 40, 40]],
+  ];
+  it.each(reanchor)('%s anchors the clock again: no burst afterwards', (_name, fps, event, expected) => {
+    const { d, times, handed } = browserFront(fps);
+    for (let k = 0; k < 10; k++) push(d, k);
+    vi.advanceTimersByTime(200);
+    event(d);
+    vi.advanceTimersByTime(1000);
+    const at = (k: number) => times[handed().lastIndexOf(k)];
+    expect(handed().slice(-10)).toEqual([9, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
+    expect([10, 11, 12, 13, 14, 15].map((k) => at(k) - at(k - 1))).toEqual(expected);
   });
 
   it('jumps to the newest key frame when the queue spans more than a second', () => {
@@ -149,20 +266,30 @@ describe('live pacing', () => {
 });
 
 describe('playback pacing', () => {
-  it('hands frames over every 64.7 ms at 15 frames/s after an 80 ms start', () => {
-    const { d, worker } = browserFront(15);
-    const times: number[] = [];
-    const post = worker.postMessage.bind(worker);
-    worker.postMessage = (m: unknown) => {
-      if ((m as unknown[])[0] === 'video') times.push(Date.now());
-      post(m);
-    };
+  it('hands frames over every 66.7 ms at 15 frames/s after an 80 ms start, the first step 2 ms early', () => {
+    const { d, times, gaps } = browserFront(15);
     const start = Date.now();
     for (let i = 0; i < 10; i++) d.pushFrame(bytes(i), 3, i === 0 ? 1 : 0, i, 0);
     vi.advanceTimersByTime(700);
     expect(times[0] - start).toBe(80);
-    const gaps = times.slice(2).map((t, i) => t - times[i + 1]);
-    for (const g of gaps) expect(Math.abs(g - 64.7)).toBeLessThan(1);
+    expect(Math.abs(gaps()[0] - 64.7)).toBeLessThan(1);
+    for (const g of gaps(1)) expect(Math.abs(g - 66.7)).toBeLessThan(1);
+    // nine frames handed over (the tenth kept back), 1000 / 15 ms apart in the long run
+    expect(times).toHaveLength(9);
+    expect(Math.abs(times[8] - times[1] - 7 * (1000 / 15))).toBeLessThan(1);
+  });
+
+  it('an empty queue is reported every 40 ms, so the reader is asked for more', () => {
+    const { d, events, handed } = browserFront(25);
+    d.pushFrame(bytes(0), 3, 1, 0, 0);
+    vi.advanceTimersByTime(80 + 40 * 3);
+    expect(handed()).toEqual([]);
+    expect(events.filter(([n]) => n === 'frameEmpty')).toHaveLength(4);
+    d.pushFrame(bytes(1), 3, 0, 1, 0);
+    vi.advanceTimersByTime(39);
+    expect(handed()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(handed()).toEqual([0]);
   });
 
   it('frameFull turns true at 23 queued frames at 15 frames/s, never in live mode', () => {
