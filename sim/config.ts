@@ -11,6 +11,8 @@ export const SimConfig = {
   /** relay: port given to cameras, port the app connects to */
   relayCameraPort: 49000,
   relayClientPort: 50008,
+  /** cloud-storage stream server; cloud records name it as host + "." + (port - 1) */
+  cloudPort: 50012,
   appKey: '1000001',
   aesWww: 'phFXhGJjwYrZBCGQ',
   aesIv: '6WiWGt3ZbjTpzBMD',

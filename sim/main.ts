@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { startAccountServer, type AccountServer } from './account/server';
 import { startBrokerHost, type BrokerHost } from './broker';
+import { accountSubscriptions, startCloudServer, type CloudServer } from './cloud';
 import { SimConfig } from './config';
 import { startRelay, type RelayHandle } from './relay';
 import { startStaticServer } from './static-server';
@@ -16,6 +17,8 @@ export interface SimulatorOptions {
   world?: SimWorld;
   /** the relay's port for the app (default the fixed one; 0 picks a free port) */
   relayPort?: number;
+  /** the cloud-storage server's port (default the fixed one; 0 picks a free port) */
+  cloudPort?: number;
   /** start the account server and the relay with its cameras (default true) */
   servers?: boolean;
   /** one line per simulator event */
@@ -31,6 +34,8 @@ export interface Simulator {
   relay?: RelayHandle;
   /** the cameras' media brokers, when started */
   brokers?: BrokerHost;
+  /** the cloud-storage server that the account's cloud records point at, when started */
+  cloud?: CloudServer;
   close(): Promise<void>;
 }
 
@@ -59,11 +64,20 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         brokerFor: (cid, who) => brokers.brokerFor(cid, who),
       });
       closers.push(sim.relay.close);
+      // the orders it serves are the account server's, read at each login
+      sim.cloud = await startCloudServer({
+        port: opts.cloudPort ?? SimConfig.cloudPort,
+        host: SimConfig.host,
+        subscription: (ordid) => (sim.account ? accountSubscriptions(sim.account.control.state)(ordid) : null),
+        log: opts.log,
+      });
+      closers.push(sim.cloud.close);
       sim.account = await startAccountServer({
         port: SimConfig.accountPort,
         host: SimConfig.host,
         world,
         relay: { url: SimConfig.host, port: sim.relay.port },
+        cloud: { host: SimConfig.host, port: sim.cloud.port },
         log: opts.log,
       });
       closers.push(sim.account.close);
