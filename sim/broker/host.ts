@@ -4,6 +4,7 @@
 // socket alive, and gets live H.264 and AAC from the fixture clips on
 // "realMedia" (frame credit, reset, the request's sid), a JPEG on "getImg", a
 // key frame next on "reqIdr"; "motor" moves the camera's pan/tilt position.
+// "disk" and "rftp" requests go to the camera's SD card (sdcard.ts).
 // A ticket carries the permissions of whoever asked for it: a share without
 // live view (digit 1) gets no stream, one without pan/tilt (digit 3) moves
 // nothing, as the camera's own message set refuses them.
@@ -20,6 +21,7 @@ import { type VideoClip, type VideoClipName, audioClip, snapshotJpeg, videoClip 
 import { randomToken } from '../crypto';
 import { jsonFrame } from '../json';
 import { VoiceSink } from './voice';
+import { SdCards, type SdCardControl, type SdLink } from './sdcard';
 
 type Msg = Record<string, any>;
 
@@ -48,6 +50,8 @@ export interface BrokerHostOptions {
   ticketMs?: number;
   /** the camera's presets, for "motor" with pos: id -> xy (pan in the high 16 bits, tilt in the low, signed) */
   presetsOf?: (cid: string) => { id: number; xy: number }[];
+  /** the cameras' clock for their SD-card recordings, device seconds; the local wall clock by default */
+  sdNow?: () => number;
   log?: (line: string) => void;
 }
 
@@ -108,6 +112,8 @@ export interface BrokerControl {
   /** raw binary frames as they are (fault tests) */
   pushRaw(cid: string, frames: Uint8Array[]): void;
   dropSockets(cid?: string): void;
+  /** the camera's SD card: its recordings and fault switches */
+  sdcard(cid: string): SdCardControl;
 }
 
 export interface BrokerHost {
@@ -126,6 +132,7 @@ const E_NO_PERMISSION = -17;
 /** Permission digits of a share: live audio and video, pan/tilt. */
 const PMT_LIVE = '1';
 const PMT_PTZ = '3';
+const PMT_PLAYBACK = '4';
 const KEEP_VOICE = 64;
 const KEEP_PICTURES = 8;
 const KEEP_REQUESTS = 500;
@@ -212,6 +219,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     });
   }
   const sessions = new Set<Session>();
+  const cards = new SdCards(world, { now: opts.sdNow });
 
   const wss = new WebSocketServer({ port: opts.port ?? 0, host });
   await new Promise<void>((resolve, reject) => {
@@ -439,6 +447,15 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     return false;
   }
 
+  function sdLink(s: Session): SdLink {
+    const g = s.grant;
+    return {
+      json: (msg) => sendJson(s, msg),
+      message: (type, sid, payload) => sendMessage(s, type, sid, 0, payload, null),
+      playback: !!g && (g.owner || g.pmt.includes(PMT_PLAYBACK)),
+    };
+  }
+
   function onJson(s: Session, m: Msg): void {
     if (!s.cid) {
       // nothing but the login before the login
@@ -464,6 +481,10 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
         return;
       case 'motor':
         if (permitted(s, PMT_PTZ, 'motor')) motor(c, m);
+        return;
+      case 'disk':
+      case 'rftp':
+        cards.request(s, c.cam.cid, sdLink(s), m);
         return;
       case 'login':
         return;
@@ -557,6 +578,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     dropSockets: (cid) => {
       for (const s of [...sessions]) if (!cid || s.cid === cid) s.ws.terminate();
     },
+    sdcard: (cid) => cards.control(cid),
   };
 
   return {

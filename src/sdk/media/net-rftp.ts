@@ -1,0 +1,399 @@
+// The client of the rftp file protocol, with which the SD-card playback
+// browses and reads the recordings on a camera's SD card through the camera's
+// media broker: the days with recordings, the files of a day, opening a file
+// and reading it in batches of frames. Requests and their answers are broker
+// JSON named "rftp"; the day list, the file list and the media frames come as
+// broker packets of types 6, 7 and 5.
+//
+// The wire forms fixed here:
+// - day list: unsigned 32-bit little-endian words, one per day as YYYYMMDD;
+//   one word below 1 means no days;
+// - file list: two words per file, the start date in seconds, then
+//   sec | code << 12 (`RecordFileEntry`);
+// - a media frame's payload is laid out as the SD-card frame of the disk
+//   stream: its 12-byte header (whose first byte holds the media type) and
+//   then the frame's bytes, which are what the client hands on.
+//
+// Requests of three kinds are told apart by their stream ids: the day list,
+// the file list, and the stream (open and reads). Each kind takes its answers
+// and packets only under the id of its own latest request, so asking for a
+// day's files while a read is out loses neither the read's frames nor its
+// answer, and a new open still supersedes everything of the stream before it.
+import { safeCall } from '@/sdk/tools/errors';
+import { log } from '@/sdk/tools/log';
+import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
+import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_FOLDER_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
+import type { BrokerBinRecvFn, BrokerConn, BrokerJson } from '@/sdk/iot/broker-conn';
+import { DISK_AV_HEADER_SIZE, diskFrameType } from '@/sdk/iot/disk-av-frame';
+import { wireInt } from '@/sdk/iot/net-disk';
+import { NetSID } from '@/sdk/iot/net-sid';
+
+const TAG = 'NetRFTP';
+
+/** What the client needs of the broker. */
+export type RftpBroker = Pick<BrokerConn,
+  'send' | 'addJsonListener' | 'removeJsonListener' | 'jsonpCallbackMap' | 'addRftpListener' | 'removeRftpListener'
+  | 'addOnLoginEventOnce' | 'onLoginMap'>;
+
+/** A recording on the card: start (device seconds), duration in seconds, recording code (1: triggered). */
+export interface RecordFileEntry {
+  date: number;
+  sec: number;
+  code: number;
+}
+
+/** What `onOpen` gets: the figures of the opened file that the camera gave. */
+export interface RftpOpenInfo {
+  video?: { frames: number; fps: number };
+  audio?: { frames: number; sampleRate?: number };
+}
+
+/** An answer of the camera. */
+export interface RftpReply extends BrokerJson {
+  res: 'rftp';
+  op: string;
+  sid: number;
+  errno?: number;
+}
+
+/** The unsigned 32-bit little-endian words of a list payload (a trailing part word is left out). */
+export function rftpListWords(payload: Uint8Array, length = payload.byteLength): number[] {
+  const n = Math.floor(Math.min(length, payload.byteLength) / 4);
+  const words = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const o = i * 4;
+    words[i] = (payload[o] | (payload[o + 1] << 8) | (payload[o + 2] << 16) | (payload[o + 3] << 24)) >>> 0;
+  }
+  return words;
+}
+
+/** The files of a file list's words: duration the low 12 bits, code the rest with the sign carried. */
+export function rftpFileEntries(words: readonly number[]): RecordFileEntry[] {
+  const out: RecordFileEntry[] = [];
+  for (let i = 0; i + 1 < words.length; i += 2) {
+    const w = words[i + 1];
+    out.push({ date: words[i], sec: w & 0xfff, code: (w | 0) >> 12 });
+  }
+  return out;
+}
+
+/** The JSON requests, fields in their wire order. */
+export const RftpRequests = {
+  getDays: (sid: number) => ({ req: 'rftp', op: 'getDays', sid }),
+  getFiles: (sid: number, day: unknown) => ({ req: 'rftp', op: 'getFiles', sid, date: wireInt(day) }),
+  open: (sid: number, date: unknown, sec: unknown, code: unknown) =>
+    ({ req: 'rftp', op: 'open', sid, date: wireInt(date), sec: wireInt(sec), code: wireInt(code) }),
+  readFrame: (sec: unknown, sid: number, pos: unknown, vframe: unknown) => {
+    const s = wireInt(sec);
+    const head = s !== 0 ? { req: 'rftp', op: 'readFrame', sec: s } : { req: 'rftp', op: 'readFrame' };
+    return { ...head, sid, pos: wireInt(pos), vframe: wireInt(vframe) };
+  },
+};
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export class NetRFTP {
+  // answer codes
+  static readonly RFTP_CODE_OK = 0;
+  static readonly RFTP_CODE_NO_DISK = -1;
+  static readonly RFTP_CODE_FILE_ERROR = -2;
+  static readonly RFTP_CODE_BUSY = -5;
+  /** the answer to a read from the end of the file: nothing more to read (not an error) */
+  static readonly RFTP_CODE_EOF = 1;
+  // media types of a frame
+  static readonly MEDIA_TYPE_VIDEO_KEY = 1;
+  static readonly MEDIA_TYPE_VIDEO = 2;
+  static readonly MEDIA_TYPE_VIDEO_DUMMY = 3;
+  static readonly MEDIA_TYPE_AUDIO = 4;
+  /** a busy list request is asked again this many times at most */
+  static readonly MAX_TRIES = 5;
+  static readonly RETRY_DELAY = 100;
+  /** the retries run on the page's timers; tests may replace them */
+  static timers: TimeoutTimers = pageTimers;
+
+  broker: RftpBroker | null = null;
+  /** the stream id of the latest request */
+  sid = 0;
+  /** retries of the busy list request in progress */
+  tryCnt = 0;
+  framePos = 0;
+  vFramePos = 0;
+  aFramePos = 0;
+  frameOffset = 0;
+  vFrameOffset = 0;
+  aFrameOffset = 0;
+  /** the file is not open or has ended */
+  feof = true;
+  /** reading is paused (the controller's flag) */
+  pause = true;
+  /** no read is outstanding */
+  readFrameComplete = true;
+  audioFrames = 0;
+  videoFrames = 0;
+
+  // callbacks, called only when set
+  onConnect: (() => void) | null = null;
+  onOpen: ((info: RftpOpenInfo) => void) | null = null;
+  /** the open (false) or a read (true) failed, or the file ended */
+  onClose: ((fromRead: boolean) => void) | null = null;
+  onReadComplete: (() => void) | null = null;
+  onFolderList: ((days: number[] | null) => void) | null = null;
+  onFileList: ((words: number[] | null) => void) | null = null;
+  onReadFrame: ((bytes: Uint8Array, length: number, mediaType: number, position: number) => void) | null = null;
+  /** a request that the camera refused: the list requests once they give up, an open or a read (not the end of the file) */
+  onError: ((op: string, errno: unknown) => void) | null = null;
+
+  private __daysSid = -1;
+  private __filesSid = -1;
+  /** the day of the latest file list request */
+  private __filesDay: unknown = 0;
+  private __streamSid = -1;
+  private __daysRetry: TimerHandle | null = null;
+  private __filesRetry: TimerHandle | null = null;
+
+  private readonly __replyFn = (reply: BrokerJson) => this.__onReply(reply as RftpReply);
+  private readonly __loginFn = (b: unknown) => {
+    if (b === this.broker) this.__call('onConnect', this.onConnect);
+  };
+  private readonly __frameFn: BrokerBinRecvFn = (_o, sid, payload, length, mediaType) => this.__onFrame(sid, payload, length, mediaType);
+  private readonly __daysFn: BrokerBinRecvFn = (_o, sid, payload, length) => this.__onDays(sid, payload, length);
+  private readonly __filesFn: BrokerBinRecvFn = (_o, sid, payload, length) => this.__onFiles(sid, payload, length);
+
+  private __call<A extends unknown[]>(name: string, fn: ((...args: A) => void) | null | undefined, ...args: A): void {
+    safeCall(TAG, name + ' callback', fn, ...args);
+  }
+
+  // ------------------------------------------------------------ binding
+
+  bind(broker: RftpBroker): void {
+    if (this.broker && this.broker !== broker) this.unbind();
+    this.broker = broker;
+    this.readFrameComplete = true;
+  }
+
+  /** Routes the "rftp" answers and the frames of the bound broker here; `onConnect` once it is logged in. */
+  connect(): void {
+    const b = this.broker;
+    if (!b) return;
+    b.addJsonListener('rftp', this.__replyFn);
+    b.addRftpListener(this.__frameFn, NET_CONST_RFTP_MDFRAME, this, false);
+    b.addOnLoginEventOnce(this.__loginFn);
+  }
+
+  unbind(): void {
+    this.__stopRetries();
+    const b = this.broker;
+    this.broker = null;
+    if (!b) return;
+    if (b.jsonpCallbackMap.get('rftp') === this.__replyFn) b.removeJsonListener('rftp');
+    b.removeRftpListener(this.__frameFn);
+    b.removeRftpListener(this.__daysFn);
+    b.removeRftpListener(this.__filesFn);
+    b.onLoginMap.delete(this.__loginFn);
+  }
+
+  private __stopRetries(): void {
+    if (this.__daysRetry !== null) NetRFTP.timers.clearTimeout(this.__daysRetry);
+    if (this.__filesRetry !== null) NetRFTP.timers.clearTimeout(this.__filesRetry);
+    this.__daysRetry = this.__filesRetry = null;
+  }
+
+  private __newSid(): number {
+    this.sid = NetSID.getID();
+    return this.sid;
+  }
+
+  private __send(msg: BrokerJson): boolean {
+    return !!this.broker && this.broker.send(msg);
+  }
+
+  // ------------------------------------------------------------ requests
+
+  getDays(): void {
+    this.tryCnt = 0;
+    this.__askDays();
+  }
+
+  private __askDays(): void {
+    if (this.__daysRetry !== null) NetRFTP.timers.clearTimeout(this.__daysRetry);
+    this.__daysRetry = null;
+    const b = this.broker;
+    if (!b) return;
+    this.__daysSid = this.__newSid();
+    this.__send(RftpRequests.getDays(this.__daysSid));
+    b.addRftpListener(this.__daysFn, NET_CONST_RFTP_FOLDER_LIST, this, false);
+  }
+
+  getFiles(day: unknown): void {
+    this.tryCnt = 0;
+    this.__askFiles(day);
+  }
+
+  private __askFiles(day: unknown): void {
+    if (this.__filesRetry !== null) NetRFTP.timers.clearTimeout(this.__filesRetry);
+    this.__filesRetry = null;
+    const b = this.broker;
+    if (!b) return;
+    this.__filesSid = this.__newSid();
+    this.__filesDay = day;
+    b.addRftpListener(this.__filesFn, NET_CONST_RFTP_FILE_LIST, this, false);
+    this.__send(RftpRequests.getFiles(this.__filesSid, day));
+    log(TAG, 'getFiles=>', day);
+  }
+
+  /** Opens a file; it supersedes every open and read before it. */
+  open(date: unknown, sec: unknown, code: unknown): void {
+    this.pause = false;
+    if (!this.broker) return;
+    this.__streamSid = this.__newSid();
+    this.readFrameComplete = true;
+    this.__send(RftpRequests.open(this.__streamSid, date, sec, code));
+  }
+
+  /** Reads vframe video frames from frame position pos (from second sec of the file when it is not 0); one read at a time. */
+  readFrame(pos: unknown, vframe: unknown, sec: unknown = 0): boolean {
+    if (!this.readFrameComplete || !this.broker) return false;
+    this.__streamSid = this.__newSid();
+    this.readFrameComplete = false;
+    return this.__send(RftpRequests.readFrame(sec, this.__streamSid, pos, vframe));
+  }
+
+  // ------------------------------------------------------------ packets
+
+  private __onDays(sid: number, payload: Uint8Array, length: number): void {
+    const b = this.broker;
+    if (!b || sid !== this.__daysSid) return;
+    b.removeRftpListener(this.__daysFn);
+    if (!this.onFolderList) return;
+    const words = rftpListWords(payload, length);
+    this.__call('onFolderList', this.onFolderList, words.length === 1 && words[0] < 1 ? null : words);
+  }
+
+  private __onFiles(sid: number, payload: Uint8Array, length: number): void {
+    const b = this.broker;
+    if (!b || sid !== this.__filesSid) return;
+    b.removeRftpListener(this.__filesFn);
+    this.__call('onFileList', this.onFileList, rftpListWords(payload, length));
+  }
+
+  private __onFrame(sid: number, payload: Uint8Array, length: number, mediaType?: number): void {
+    if (!this.broker || sid !== this.__streamSid) return;
+    if (length < DISK_AV_HEADER_SIZE) {
+      log(TAG, 'frame too short:', length);
+      return;
+    }
+    const type = mediaType ?? diskFrameType(payload);
+    if (type === NetRFTP.MEDIA_TYPE_AUDIO) this.aFrameOffset += 1;
+    else this.vFrameOffset += 1;
+    this.frameOffset += 1;
+    const bytes = payload.subarray(DISK_AV_HEADER_SIZE, length);
+    this.__call('onReadFrame', this.onReadFrame, bytes, bytes.byteLength, type, this.framePos + this.frameOffset);
+  }
+
+  // ------------------------------------------------------------ answers
+
+  private __onReply(reply: RftpReply): void {
+    if (!this.broker || !reply || typeof reply !== 'object') return;
+    const sid = reply.sid;
+    switch (reply.op) {
+      case 'getFiles':
+        if (sid === this.__filesSid) this.__onFilesReply(reply);
+        return;
+      case 'getDays':
+        if (sid === this.__daysSid) this.__onDaysReply(reply);
+        return;
+      case 'readFrameSeek':
+        if (sid !== this.__streamSid) return;
+        this.__setPositions(num(reply.v) - 1, num(reply.a) - 1, num(reply.pos) - 1);
+        return;
+      case 'readFrame':
+        if (sid !== this.__streamSid) return;
+        this.__setPositions(num(reply.v), num(reply.a), num(reply.pos));
+        this.readFrameComplete = true;
+        if (reply.errno === NetRFTP.RFTP_CODE_OK) {
+          this.feof = false;
+          this.__call('onReadComplete', this.onReadComplete);
+        } else {
+          this.__ended('readFrame', reply.errno, true);
+        }
+        return;
+      case 'open':
+        if (sid !== this.__streamSid) return;
+        this.__setPositions(0, 0, 0);
+        if (reply.errno === NetRFTP.RFTP_CODE_OK) {
+          this.feof = false;
+          this.__call('onOpen', this.onOpen, NetRFTP.openInfo(reply));
+        } else {
+          this.__ended('open', reply.errno, false);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private __onFilesReply(reply: RftpReply): void {
+    // the list follows this answer: the day shows no files until it comes
+    this.__call('onFileList', this.onFileList, null);
+    if (reply.errno === NetRFTP.RFTP_CODE_BUSY && this.tryCnt < NetRFTP.MAX_TRIES) {
+      log(TAG, 'getFiles = RFTP_CODE_BUSY');
+      this.tryCnt += 1;
+      const day = reply.date ?? this.__filesDay;
+      this.__filesRetry = NetRFTP.timers.setTimeout(() => this.__askFiles(day), NetRFTP.RETRY_DELAY);
+      return;
+    }
+    this.tryCnt = 0;
+    this.__listRefused('getFiles', reply.errno, this.__filesFn);
+  }
+
+  private __onDaysReply(reply: RftpReply): void {
+    if (reply.errno === NetRFTP.RFTP_CODE_BUSY && this.tryCnt < NetRFTP.MAX_TRIES) {
+      log(TAG, 'getDays = RFTP_CODE_BUSY');
+      this.tryCnt += 1;
+      this.__daysRetry = NetRFTP.timers.setTimeout(() => this.__askDays(), NetRFTP.RETRY_DELAY);
+      return;
+    }
+    this.tryCnt = 0;
+    this.__listRefused('getDays', reply.errno, this.__daysFn);
+  }
+
+  /** A list request that ends refused: no list follows, the caller is told. */
+  private __listRefused(op: string, errno: unknown, listener: BrokerBinRecvFn): void {
+    if (typeof errno !== 'number' || errno === NetRFTP.RFTP_CODE_OK) return;
+    this.broker?.removeRftpListener(listener);
+    log(TAG, op, 'refused', errno);
+    this.__call('onError', this.onError, op, errno);
+  }
+
+  /** An open or read answered with anything but success: the file counts as ended. */
+  private __ended(op: string, errno: unknown, fromRead: boolean): void {
+    this.feof = true;
+    if (errno !== NetRFTP.RFTP_CODE_EOF) {
+      log(TAG, op, 'refused', errno);
+      this.__call('onError', this.onError, op, errno);
+    }
+    this.__call('onClose', this.onClose, fromRead);
+  }
+
+  private __setPositions(v: number, a: number, pos: number): void {
+    this.vFramePos = v;
+    this.aFramePos = a;
+    this.framePos = pos;
+    this.vFrameOffset = this.aFrameOffset = this.frameOffset = 0;
+  }
+
+  /** The figures of an "open" answer that `onOpen` gets. */
+  static openInfo(reply: BrokerJson): RftpOpenInfo {
+    const info: RftpOpenInfo = {};
+    const v = reply.video;
+    if (v && typeof v === 'object') info.video = { frames: v.frames, fps: v.fps };
+    const a = reply.audio;
+    if (a && typeof a === 'object') {
+      info.audio = { frames: a.frames };
+      if (a.sampleRate !== undefined) info.audio.sampleRate = a.sampleRate;
+    }
+    return info;
+  }
+}
