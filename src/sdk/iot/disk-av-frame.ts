@@ -13,14 +13,16 @@
 //
 // Pure readers over (data, offset); no socket, no timer.
 
+import { AV_FRAME_AUDIO, AV_FRAME_VIDEO, AV_FRAME_VIDEO_FILLER, AV_FRAME_VIDEO_IDR } from './av-frame';
+
 /** bytes before the frame's own bytes */
 export const DISK_AV_HEADER_SIZE = 12;
 
-// frame types (the recorded-file frame types)
-export const DISK_FRAME_VIDEO_KEY = 1;
-export const DISK_FRAME_VIDEO = 2;
-export const DISK_FRAME_VIDEO_DUMMY = 3;
-export const DISK_FRAME_AUDIO = 4;
+// frame types: the recorded-file frame types, the same in the cloud stream
+export const DISK_FRAME_VIDEO_KEY = AV_FRAME_VIDEO_IDR;
+export const DISK_FRAME_VIDEO = AV_FRAME_VIDEO;
+export const DISK_FRAME_VIDEO_DUMMY = AV_FRAME_VIDEO_FILLER;
+export const DISK_FRAME_AUDIO = AV_FRAME_AUDIO;
 
 // fin values
 /** the last frame of the read that asked for it */

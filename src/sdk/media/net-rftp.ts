@@ -24,6 +24,7 @@ import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_FOLDER_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
 import type { BrokerBinRecvFn, BrokerConn, BrokerJson } from '@/sdk/iot/broker-conn';
+import { AV_FRAME_AUDIO, AV_FRAME_VIDEO, AV_FRAME_VIDEO_FILLER, AV_FRAME_VIDEO_IDR } from '@/sdk/iot/av-frame';
 import { DISK_AV_HEADER_SIZE, diskFrameType } from '@/sdk/iot/disk-av-frame';
 import { wireInt } from '@/sdk/iot/net-disk';
 import { NetSID } from '@/sdk/iot/net-sid';
@@ -103,10 +104,10 @@ export class NetRFTP {
   /** the answer to a read from the end of the file: nothing more to read (not an error) */
   static readonly RFTP_CODE_EOF = 1;
   // media types of a frame
-  static readonly MEDIA_TYPE_VIDEO_KEY = 1;
-  static readonly MEDIA_TYPE_VIDEO = 2;
-  static readonly MEDIA_TYPE_VIDEO_DUMMY = 3;
-  static readonly MEDIA_TYPE_AUDIO = 4;
+  static readonly MEDIA_TYPE_VIDEO_KEY = AV_FRAME_VIDEO_IDR;
+  static readonly MEDIA_TYPE_VIDEO = AV_FRAME_VIDEO;
+  static readonly MEDIA_TYPE_VIDEO_DUMMY = AV_FRAME_VIDEO_FILLER;
+  static readonly MEDIA_TYPE_AUDIO = AV_FRAME_AUDIO;
   /** a busy list request is asked again this many times at most */
   static readonly MAX_TRIES = 5;
   static readonly RETRY_DELAY = 100;
