@@ -24,6 +24,10 @@ export interface LiveView {
   videoRecordDate?: number;
   onMp4File: ((bytes: Uint8Array) => void) | null;
   onVideoRecordStop: (() => void) | null;
+  /** how the picture stands after a drop: being brought back, back, or given up */
+  onRecovery?: ((state: 'waiting' | 'resumed' | 'lost') => void) | null;
+  /** tries again after the picture was given up */
+  retry?(): void;
   rotate(deg: number): void;
   videoDecoder?: { setZoom?(f: number): void; setMove?(dx: number, dy: number): void } | null;
   motorCtrl(axis: number, step: number): void;
