@@ -8,7 +8,7 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { pageTimers } from '@/sdk/tools/timers';
-import { encToCli, keyOf, plainToCli } from './fake-relay';
+import { cameraAccepts, encToCli, keyOf, plainToCli, relayUp } from '../../../support/fake-relay';
 import { fakeSocketClass, type FakeSocket } from '../../../support/fake-socket';
 
 /** The relay sockets the device connections open. */
@@ -60,11 +60,8 @@ function camera(): { iot: NetIOT; relay: FakeSocket } {
   const iot = new NetIOT('127.0.0.1', 50008, CID, PWD, '86', '13800000001', 'u-wifi-0001');
   iot.tryConnect();
   const relay = RelaySocket.last();
-  relay.open();
-  relay.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
-  relay.recv({ res: 'idf', errno: 0, feature: 5001, id: 77, aliveDate: 1700000000, online: 1 });
-  relay.recv(plainToCli({ res: 'login', v: IV }));
-  relay.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+  relayUp(relay, IV);
+  cameraAccepts(relay, KEY, IV);
   relay.take();
   return { iot, relay };
 }
@@ -259,7 +256,7 @@ describe('closed, lost and doubled brokers', () => {
     await flush();
     expect(old.destroyed).toBe(true);
     relay.recv(plainToCli({ res: 'login', v: IV }));
-    relay.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    cameraAccepts(relay, KEY, IV);
     const cur = iot.brokerLock() as BrokerConn; // view B
     brokerUp(setBroker(relay)!);
     expect(cur).not.toBe(old);
@@ -305,10 +302,7 @@ describe('a user whose broker closed under it renews it', () => {
   function reconnect(): FakeSocket {
     vi.advanceTimersByTime(3000);
     const again = RelaySocket.last();
-    again.open();
-    again.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
-    again.recv({ res: 'idf', errno: 0, feature: 5001, id: 78, aliveDate: 1700000000, online: 1 });
-    again.recv(plainToCli({ res: 'login', v: IV }));
+    relayUp(again, IV, 78);
     return again;
   }
 
@@ -373,7 +367,7 @@ describe('a user whose broker closed under it renews it', () => {
     const link = iot.connected ? relay : reconnect();
     if (link === relay) relay.recv(plainToCli({ res: 'login', v: IV }));
     link.take();
-    link.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    cameraAccepts(link, KEY, IV);
     // at the camera login, without waiting for the next retry
     expect(getBrokers(link)).toBe(1);
     setBroker(link);
@@ -392,11 +386,8 @@ describe('a lock on a stopped connection', () => {
     iot.resume();
     const again = RelaySocket.last();
     expect(again).not.toBe(relay);
-    again.open();
-    again.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
-    again.recv({ res: 'idf', errno: 0, feature: 5001, id: 78, aliveDate: 1700000000, online: 1 });
-    again.recv(plainToCli({ res: 'login', v: IV }));
-    again.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    relayUp(again, IV, 78);
+    cameraAccepts(again, KEY, IV);
     again.take();
     vi.advanceTimersByTime(5000);
     expect(getBrokers(again)).toBe(1);
