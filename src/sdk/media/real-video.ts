@@ -268,9 +268,10 @@ export class RealVideo {
         // the broker closed while paused
         this.status = RealVideo.STATUS_PLAY;
         this.__recover();
-      } else {
-        this.netp2p?.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
+      } else if (this.netp2p?.logined) {
+        this.netp2p.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
       }
+      // (a broker not logged in yet still has the start request waiting for its login, with the id of now)
       this.status = RealVideo.STATUS_PLAY;
       this.__armWatchdog(WATCHDOG_FIRST_MS);
     }
@@ -287,7 +288,11 @@ export class RealVideo {
     b.onClose = fn;
   }
 
-  /** The start request on `b` once it is logged in (at once when it is), then "connected". */
+  /**
+   * The start request on `b` once it is logged in (at once when it is), then
+   * "connected": at the first play, and again for each broker the stream is
+   * brought back on, whose picture requests a video call then takes over.
+   */
   private __startOn(b: LiveBroker): void {
     const fn = (broker: BrokerConn) => {
       if (this.closed || this.loginFn !== fn) return;
@@ -303,6 +308,7 @@ export class RealVideo {
   // ------------------------------------------------------------ recovery
 
   private __onBrokerClosed(b: LiveBroker): void {
+    this.closeFns.delete(b);
     if (this.closed || b !== this.netp2p || this.status !== RealVideo.STATUS_PLAY || this.lost) return;
     this.__recover();
   }
