@@ -4,108 +4,18 @@
 // schedule and finds them again after leaving and reopening, takes a snapshot
 // and a short recording, and goes back to Home with the camera still online.
 import { describe, expect, it } from 'vitest';
-import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { shotsDir, withSimAndBrowser } from '../support/e2e';
+import { pictureStats } from '../support/png';
+import { SOUND_PROBE, back, card, openLive } from '../support/live-steps';
 
 const e2e = withSimAndBrowser({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 const shots = shotsDir('live-screen');
-
-/** RGBA pixels of a PNG screenshot (8-bit RGB or RGBA, not interlaced). */
-function decodePng(png: Buffer): { w: number; h: number; px: Uint8Array } {
-  let at = 8;
-  let w = 0;
-  let h = 0;
-  let channels = 4;
-  const idat: Buffer[] = [];
-  while (at < png.length) {
-    const len = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + len);
-    if (type === 'IHDR') {
-      w = data.readUInt32BE(0);
-      h = data.readUInt32BE(4);
-      channels = data[9] === 6 ? 4 : 3;
-    } else if (type === 'IDAT') idat.push(data);
-    at += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = w * channels;
-  const out = new Uint8Array(w * h * channels);
-  for (let y = 0; y < h; y++) {
-    const f = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x];
-      const a = x >= channels ? out[y * stride + x - channels] : 0;
-      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0;
-      let p = 0;
-      if (f === 1) p = a;
-      else if (f === 2) p = b;
-      else if (f === 3) p = (a + b) >> 1;
-      else if (f === 4) {
-        const e = a + b - c;
-        const pa = Math.abs(e - a), pb = Math.abs(e - b), pc = Math.abs(e - c);
-        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      out[y * stride + x] = (v + p) & 255;
-    }
-  }
-  if (channels === 4) return { w, h, px: out };
-  const rgba = new Uint8Array(w * h * 4);
-  for (let i = 0; i < w * h; i++) {
-    rgba.set(out.subarray(i * 3, i * 3 + 3), i * 4);
-    rgba[i * 4 + 3] = 255;
-  }
-  return { w, h, px: rgba };
-}
-
-/** How many coarse colours the picture holds, and the share of pixels that are not near black. */
-function pictureStats(png: Buffer): { colours: number; lit: number } {
-  const { w, h, px } = decodePng(png);
-  const colours = new Set<number>();
-  let lit = 0;
-  for (let i = 0; i < w * h; i++) {
-    const r = px[i * 4], g = px[i * 4 + 1], b = px[i * 4 + 2];
-    colours.add(((r >> 5) << 6) | ((g >> 5) << 3) | (b >> 5));
-    if (r + g + b > 60) lit++;
-  }
-  return { colours: colours.size, lit: lit / (w * h) };
-}
-
-const card = (page: Page, cid: string) => page.locator(`.home-card[data-cid="${cid}"]`);
-
-async function openLive(page: Page, cid: string): Promise<void> {
-  await expect.poll(() => card(page, cid).locator('[data-field="status"]').textContent(), { timeout: 20_000 }).toMatch(/已连接|Connected/);
-  await card(page, cid).locator('[data-action="play"]').click();
-  await page.waitForSelector('[data-screen="RealVideoNative"]');
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: `${shots}${name}.png` });
 }
-
-async function back(page: Page): Promise<void> {
-  await page.click('.live__nav .van-nav-bar__left');
-  await page.waitForSelector('.home-card');
-}
-
-/** Counts the sound the page plays: buffers started on the audio context and their loudest sample. */
-const SOUND_PROBE = () => {
-  const w = window as unknown as { __sound: { buffers: number; peak: number } };
-  w.__sound = { buffers: 0, peak: 0 };
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: any[]) {
-    const b = this.buffer;
-    if (b) {
-      w.__sound.buffers++;
-      const ch = b.getChannelData(0);
-      for (let i = 0; i < ch.length; i += 7) w.__sound.peak = Math.max(w.__sound.peak, Math.abs(ch[i]));
-    }
-    return (start as any).apply(this, args);
-  } as any;
-};
 
 describe('live video screen against the simulator', () => {
   it('watch, hear, steer, presets, image and schedule settings, snapshot and recording, back to Home', async () => {

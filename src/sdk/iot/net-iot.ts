@@ -174,6 +174,12 @@ export class NetIOT {
   private __brokerAskedAt = 0;
   /** the relay refused the last "getBroker" */
   private __brokerRefused = false;
+  /**
+   * The brokers whose users `brokerConnectCount` counts: the current one and
+   * the closed ones it replaced in place (their users keep their count).
+   * Made anew whenever the count is dropped to 0.
+   */
+  private __counted = new WeakSet<IotBroker>();
 
   constructor(url: string, port: unknown, cid: string, pwd: string, zone: string | number, account: string, uuid: string) {
     this.__configure(url, port, cid, pwd, zone, account, uuid);
@@ -208,6 +214,7 @@ export class NetIOT {
     this.serverAliveCnt = 0;
     this.broker = null;
     this.brokerConnectCount = 0;
+    this.__counted = new WeakSet();
     this.devAesIV = '';
     this.online = false;
     this.loginDate = 0;
@@ -584,6 +591,8 @@ export class NetIOT {
           this.logined = true;
           this.__call('onLogin', this.onLogin);
           this.getIotModel();
+          // a broker locked while the camera was out of reach is asked for now, not at the next retry
+          this.__askWaitingBroker();
         }
       } else {
         log(TAG, this.cid, 'no login', m.res ?? m.req);
@@ -661,33 +670,64 @@ export class NetIOT {
 
   /** Counts one user of the media broker and returns it, asking the camera for one when there is none. */
   brokerLock(cb?: (broker: IotBroker) => void): IotBroker | null {
+    const b = this.__brokerInUse(cb);
+    if (!b) return null;
+    this.brokerConnectCount += 1;
+    this.__counted.add(b);
+    return b;
+  }
+
+  /**
+   * The broker `held` closed under a user that holds a use of it; returns the
+   * broker that user goes on with. While the connection still counts that use
+   * (only the broker's own socket closed: its users keep their count), the
+   * closed broker is replaced in place, or the replacement another user got
+   * already is handed out, and nothing is counted again. When the count has
+   * been dropped since (a reset of the connection sets it to 0), this is a
+   * lock of its own.
+   */
+  brokerRenew(held: IotBroker | null, cb?: (broker: IotBroker) => void): IotBroker | null {
+    if (!held || !this.__counted.has(held)) return this.brokerLock(cb);
+    const b = this.__brokerInUse(cb);
+    if (b) this.__counted.add(b);
+    return b;
+  }
+
+  /** The broker for a user: the current one, or a new one asked for in place of none or of a closed one. */
+  private __brokerInUse(cb?: (broker: IotBroker) => void): IotBroker | null {
     if (cb) this.onNewBroker = cb;
     let b = this.broker;
     if (b && b.destroyed) {
-      // a closed broker is never handed out again
+      // a closed broker is never handed out again; its users keep their count
       log(TAG, this.cid, 'broker closed: asking for a new one');
-      this.__forgetBroker();
+      this.broker = null;
+      this.__brokerSet = false;
+      this.__brokerRefused = false;
       b = null;
     }
     if (!b) {
       b = this.connectBroker();
-      if (!b) return null;
     } else if (b.logined) {
       this.__call('onNewBroker', this.onNewBroker, b);
     } else if (!this.__brokerSet && (this.__brokerRefused || NetIOT.timers.now() - this.__brokerAskedAt >= IotTimings.brokerAskWait)) {
       this.__askBroker();
     }
-    this.brokerConnectCount += 1;
     return b;
+  }
+
+  /** A broker that users wait for and that took no "setBroker" yet is asked for again. */
+  private __askWaitingBroker(): void {
+    const b = this.broker;
+    if (b && !b.destroyed && !this.__brokerSet && this.brokerConnectCount > 0) this.__askBroker();
   }
 
   /**
    * Releases one user. A view passes the broker it locked: the release of a
-   * broker that has been replaced since is ignored, so it cannot close the
-   * broker other views hold now.
+   * broker whose users are no longer counted (the count was dropped since) is
+   * ignored, so it cannot close the broker other views hold now.
    */
   brokerUnLock(broker?: IotBroker | null): void {
-    if (broker && broker !== this.broker) {
+    if (broker && !this.__counted.has(broker)) {
       log(TAG, this.cid, 'release of a replaced broker ignored');
       return;
     }
@@ -739,6 +779,7 @@ export class NetIOT {
     const b = this.broker;
     this.broker = null;
     this.brokerConnectCount = 0;
+    this.__counted = new WeakSet();
     this.__brokerSet = false;
     this.__brokerRefused = false;
     return b;

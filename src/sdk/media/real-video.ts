@@ -9,6 +9,13 @@
 //
 // Browser mode decodes in a pooled worker and draws with the GPU renderer;
 // phone mode hands frames to the host's decoder drawing under the page.
+//
+// A broker that closes under the view (its own socket, or the device
+// connection's reset) is replaced: the view takes the broker the connection
+// gives in its place and asks for the same stream again with a new stream id,
+// the spinner turning until the new stream's first key frame. A recording
+// running at the drop is finished and kept. When the picture is not back in
+// time the owner is told (`onRecovery` "lost") and may `retry`.
 import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
 import type { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NET_CONST_AV_AAC_FRAME_ADTS, NET_CONST_AV_H264_FRAME, NET_CONST_AV_H264_FRAME_IDR, isVideoAvType } from '@/sdk/iot/broker-segments';
@@ -38,7 +45,7 @@ export { RECORD_LIMIT, recordTitleText };
 export type LiveBroker = Pick<
   BrokerConn,
   'logined' | 'destroyed' | 'addOnLoginEventOnce' | 'realMedia' | 'getImage' | 'reqIdrFrame' | 'motorCtrl' | 'motorGoto'
-  | 'onAVStream' | 'onImage' | 'onAIObject' | 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'
+  | 'onAVStream' | 'onImage' | 'onAIObject' | 'onClose' | 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'
 >;
 
 interface BrokerHandlers {
@@ -54,6 +61,18 @@ export type RealVideoEventFn = (name: RealVideoEvent) => void;
 export const START_CREDIT = 16;
 const WATCHDOG_FIRST_MS = 800;
 const WATCHDOG_MS = 400;
+
+/**
+ * After a drop, the picture must be back this long after the device
+ * connection is ready again (at once, when only the broker closed); later the
+ * view gives up and its owner offers to try again.
+ */
+export const RECOVERY_WITHIN_MS = 10_000;
+/** After a drop, the device connection must be ready again within this; later the view gives up. */
+export const RECONNECT_WITHIN_MS = 30_000;
+
+/** How the picture stands after its broker closed: being brought back, back, or given up. */
+export type RecoveryState = 'waiting' | 'resumed' | 'lost';
 
 /** How the older forms of the view differ; the live view uses the defaults. */
 export interface LiveViewVariant {
@@ -111,6 +130,8 @@ export class RealVideo {
   // recording and snapshots: the owner's receiver of finished files and its "file full" hook
   onMp4File: ((bytes: Uint8Array) => void) | null = null;
   onVideoRecordStop: (() => void) | null = null;
+  /** the owner hears how the picture stands after a drop */
+  onRecovery: ((state: RecoveryState) => void) | null = null;
   readonly recording: LiveRecording;
   /** the alarm-area editor on the mask and grid overlays */
   readonly alarmArea: AlarmAreaEditor;
@@ -126,6 +147,12 @@ export class RealVideo {
   protected closed = false;
   private loginFn: ((b: BrokerConn) => void) | null = null;
   private installed: BrokerHandlers[] = [];
+  /** the close handler the view put on each broker it held */
+  private closeFns = new Map<LiveBroker, () => void>();
+  /** the stream is being brought back: since when, and since when the connection is ready again (0: it is not) */
+  private recovery: { since: number; readyAt: number } | null = null;
+  /** the picture was not back in time; `retry` starts again */
+  private lost = false;
   private readonly onNewBrokerFn = (b: unknown) => this.__onNewBroker(b as LiveBroker);
 
   constructor(cid: string, w: number, h: number, node: HTMLElement, onEvent?: RealVideoEventFn | null, variant: LiveViewVariant = {}) {
@@ -159,7 +186,7 @@ export class RealVideo {
       snapImage: this.snapImage,
       decoder: () => this.videoDecoder,
       mp4Receiver: () => this.onMp4File,
-      recordFull: () => (this.onVideoRecordStop ? this.onVideoRecordStop() : this.videoRecordDisable()),
+      recordFull: () => this.__endRecording(),
     });
     this.alarmArea = new AlarmAreaEditor(this.tag, this.videoPos, this.videoGrid, this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
 
@@ -235,26 +262,126 @@ export class RealVideo {
         log(this.tag, 'play');
         const b = this.netiot.brokerLock(this.onNewBrokerFn) as LiveBroker | null;
         log(this.tag, 'brokerLock');
-        this.netp2p = b;
-        this.lockedBroker = b;
-        if (b) {
-          const fn = (broker: BrokerConn) => {
-            if (this.closed || this.loginFn !== fn) return;
-            this.loginFn = null;
-            log(this.tag, 'addOnLoginEventOnce');
-            broker.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
-            this.onEvent?.('connected');
-          };
-          this.loginFn = fn;
-          b.addOnLoginEventOnce(fn);
-        }
-      } else {
-        this.netp2p?.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
+        this.__hold(b);
+        if (b) this.__startOn(b);
+      } else if (this.netp2p?.destroyed) {
+        // the broker closed while paused
+        this.status = RealVideo.STATUS_PLAY;
+        this.__recover();
+      } else if (this.netp2p?.logined) {
+        this.netp2p.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
       }
+      // (a broker not logged in yet still has the start request waiting for its login, with the id of now)
       this.status = RealVideo.STATUS_PLAY;
       this.__armWatchdog(WATCHDOG_FIRST_MS);
     }
     return this.status;
+  }
+
+  /** The broker the view now holds its use of and streams on; its close is heard. */
+  private __hold(b: LiveBroker | null): void {
+    this.netp2p = b;
+    this.lockedBroker = b;
+    if (!b || this.closeFns.has(b)) return;
+    const fn = () => this.__onBrokerClosed(b);
+    this.closeFns.set(b, fn);
+    b.onClose = fn;
+  }
+
+  /**
+   * The start request on `b` once it is logged in (at once when it is), then
+   * "connected": at the first play, and again for each broker the stream is
+   * brought back on, whose picture requests a video call then takes over.
+   */
+  private __startOn(b: LiveBroker): void {
+    const fn = (broker: BrokerConn) => {
+      if (this.closed || this.loginFn !== fn) return;
+      this.loginFn = null;
+      log(this.tag, 'addOnLoginEventOnce');
+      broker.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
+      this.onEvent?.('connected');
+    };
+    this.loginFn = fn;
+    b.addOnLoginEventOnce(fn);
+  }
+
+  // ------------------------------------------------------------ recovery
+
+  private __onBrokerClosed(b: LiveBroker): void {
+    this.closeFns.delete(b);
+    if (this.closed || b !== this.netp2p || this.status !== RealVideo.STATUS_PLAY || this.lost) return;
+    this.__recover();
+  }
+
+  /**
+   * The same stream (camera, channel, sound) again, with a new stream id, on
+   * the broker the connection gives in place of the closed one: a broker that
+   * only closed itself still counts the view's use, after a reset of the
+   * connection the view locks anew (`brokerRenew` tells them apart). Frames
+   * of the old stream id are ignored from now on and the new stream waits
+   * for its key frame; the decoder front's queue steps over the jump of the
+   * timestamps by itself.
+   */
+  private __recover(): void {
+    const now = Date.now();
+    const first = this.recovery === null;
+    if (first) {
+      log(this.tag, 'broker closed: asking for the stream again');
+      this.recovery = { since: now, readyAt: 0 };
+    }
+    this.lost = false;
+    if (this.recording.videoRecordSize > 1) {
+      log(this.tag, 'recording finished at the drop');
+      this.__endRecording();
+    }
+    this.needIdrFrame = true;
+    this.videoSid = NetSID.getID();
+    this.paint.add();
+    const b = this.netiot.brokerRenew(this.lockedBroker as unknown as IotBroker | null, this.onNewBrokerFn) as LiveBroker | null;
+    this.__hold(b);
+    if (b) this.__startOn(b);
+    this.__noteReady(now);
+    if (first) this.onRecovery?.('waiting');
+  }
+
+  /** Keeps when the connection became ready again; true when the picture is overdue. */
+  private __noteReady(now: number): boolean {
+    const r = this.recovery;
+    if (!r) return false;
+    if (!this.netiot.ready()) r.readyAt = 0;
+    else if (!r.readyAt) r.readyAt = now;
+    return r.readyAt ? now - r.readyAt >= RECOVERY_WITHIN_MS : now - r.since >= RECONNECT_WITHIN_MS;
+  }
+
+  private __giveUp(): void {
+    log(this.tag, 'the picture did not come back');
+    this.recovery = null;
+    this.lost = true;
+    this.paint.remove();
+    this.onRecovery?.('lost');
+  }
+
+  /** The first key frame of the stream brought back. */
+  private __resumed(): void {
+    const wasLost = this.lost;
+    this.recovery = null;
+    this.lost = false;
+    log(this.tag, 'stream back');
+    if (wasLost) this.__armWatchdog(WATCHDOG_MS);
+    this.onRecovery?.('resumed');
+  }
+
+  /** After the view gave the picture up: tries again, as after a drop. */
+  retry(): void {
+    if (this.closed || this.status !== RealVideo.STATUS_PLAY || !this.lost) return;
+    this.__recover();
+    this.__armWatchdog(WATCHDOG_MS);
+  }
+
+  /** A running recording ends: the owner is asked, or the view ends it; the file is kept. */
+  private __endRecording(): void {
+    if (this.onVideoRecordStop) this.onVideoRecordStop();
+    else this.videoRecordDisable();
   }
 
   pause(): number {
@@ -277,14 +404,22 @@ export class RealVideo {
   __resend_play(): void {
     this.__realav_timeout_handle = null;
     const now = Date.now();
-    // due once the frame counter's 400 ms have run out
-    if (now >= this.reqVideoMs) {
+    const b = this.netp2p;
+    if (b?.destroyed) {
+      // a close the view did not hear (another holder took the broker's close slot)
+      if (this.status === RealVideo.STATUS_PLAY && !this.lost) this.__recover();
+    } else if (b?.logined && now >= this.reqVideoMs) {
+      // due once the frame counter's 400 ms have run out; nothing while the broker is not logged in
       this.reqVideoMs = now + WATCHDOG_MS;
       try {
-        this.netp2p?.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid);
+        b.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid);
       } catch (e) {
         logError(this.tag, errText(e));
       }
+    }
+    if (this.__noteReady(now)) {
+      this.__giveUp();
+      return;
     }
     if (this.status === RealVideo.STATUS_PLAY) this.__realav_timeout_handle = setTimeout(() => this.__resend_play(), WATCHDOG_MS);
   }
@@ -317,7 +452,10 @@ export class RealVideo {
       if (h.broker.onImage === h.image) h.broker.onImage = null;
       if (h.broker.onAIObject === h.ai) h.broker.onAIObject = null;
     }
-    if (!streamOnly) this.installed = [];
+    if (streamOnly) return;
+    this.installed = [];
+    for (const [b, fn] of this.closeFns) if (b.onClose === fn) b.onClose = null;
+    this.closeFns.clear();
   }
 
   /** Frame routing of one broker's AV messages. */
@@ -339,6 +477,7 @@ export class RealVideo {
       if (avtype === NET_CONST_AV_H264_FRAME_IDR && this.needIdrFrame) {
         this.needIdrFrame = false;
         this.paint.remove();
+        if (this.recovery || this.lost) this.__resumed();
       }
       this.recording.videoFrame(data, length, avtype);
       if (!this.needIdrFrame) this.videoDecoder?.pushFrame(data, length, avtype, 0, this.passPts ? (pts ?? 0) : 0);
@@ -466,6 +605,8 @@ export class RealVideo {
     this.talkback.stopReadTimer();
     this.status = RealVideo.STATUS_STOP;
     this.loginFn = null;
+    this.recovery = null;
+    this.lost = false;
     if (this.lockedBroker) {
       const locked = this.lockedBroker;
       this.lockedBroker = null;

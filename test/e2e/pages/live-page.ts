@@ -18,6 +18,12 @@ appLocalData.usr = { name: q.get('account') ?? '', pwd: 'x', token: 'AppInstance
 const dev = IOTObjs.addIotDev('127.0.0.1', Number(q.get('port')), cid, q.get('pwd') ?? '', '86', q.get('account') ?? '', q.get('uuid') ?? '');
 dev.tryConnect();
 
+/** moments of the page by name (performance.now), for the benchmarks */
+const marks: Record<string, number[]> = {};
+const mark = (name: string): void => void (marks[name] ??= []).push(performance.now());
+dev.onConnected = () => mark('relayOpen');
+dev.onLogin = () => mark('cameraLogin');
+
 // every microphone stream the page was given, to see that they are released
 const streams: MediaStream[] = [];
 const gum = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
@@ -31,10 +37,26 @@ if (gum) {
 
 let view: RealVideo | null = null;
 const events: Array<[string, number]> = [];
-let drawn = 0;
+let drawn: number[] = [];
+/** per drawn picture: mostly red (the red clip) or not */
+let drawnRed: boolean[] = [];
+let playAt = 0;
 /** centre pixel of the latest picture, read right after it was drawn (the drawing buffer is not kept) */
 let lastCentre: number[] = [];
 let readCentre = false;
+
+/** The mean of the V plane of an I420 picture, sampled: about 240 for red, near 128 for grey. */
+function meanV(w: number, h: number, bytes: Uint8Array): number {
+  const from = w * h + (w >> 1) * (h >> 1);
+  const to = Math.min(bytes.length, from + (w >> 1) * (h >> 1));
+  let sum = 0;
+  let n = 0;
+  for (let i = from; i < to; i += 61) {
+    sum += bytes[i];
+    n++;
+  }
+  return n ? sum / n : 0;
+}
 
 function hookDraw(v: RealVideo): void {
   const render = v.videoDecoder?.render;
@@ -42,7 +64,8 @@ function hookDraw(v: RealVideo): void {
   const orig = render.renderImg.bind(render);
   render.renderImg = (w: number, h: number, bytes: Uint8Array) => {
     orig(w, h, bytes);
-    drawn += 1;
+    drawn.push(performance.now());
+    drawnRed.push(meanV(w, h, bytes) > 200);
     if (readCentre) {
       const c = v.videoView;
       const gl = (c.getContext('webgl2') ?? c.getContext('webgl')) as WebGLRenderingContext | null;
@@ -61,11 +84,26 @@ const api = {
     const node = document.getElementById('live') as HTMLElement;
     view = new RealVideo(cid, 0, 0, node, (e) => events.push([e, performance.now()]));
     view.setConfig(0, ch, speak, 0);
-    drawn = 0;
+    drawn = [];
+    drawnRed = [];
     hookDraw(view);
   },
-  play: (): number => view!.play(),
-  drawnCount: () => drawn,
+  play(): number {
+    playAt = performance.now();
+    return view!.play();
+  },
+  /** ms from play to the first drawn picture, or -1 */
+  firstDrawMs: () => (drawn.length ? drawn[0] - playAt : -1),
+  drawnCount: () => drawn.length,
+  /** notes a moment under a name and returns it */
+  mark: (name: string): number => {
+    mark(name);
+    return marks[name].at(-1)!;
+  },
+  marks: () => marks,
+  /** the first picture drawn after `t` that is red (or not), or -1 */
+  firstDrawAfter: (t: number, red: boolean) => drawn.find((d, i) => d > t && drawnRed[i] === red) ?? -1,
+  drawnTimes: () => drawn.slice(),
   events: () => events.map((e) => e[0]),
   /** the colour at the centre of the video surface */
   centre(): number[] {

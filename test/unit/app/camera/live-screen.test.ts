@@ -60,6 +60,8 @@ function fakeView(conn: FakeCamera) {
     videoRecordDate: 0,
     onMp4File: null as ((bytes: Uint8Array) => void) | null,
     onVideoRecordStop: null as (() => void) | null,
+    onRecovery: null as ((s: 'waiting' | 'resumed' | 'lost') => void) | null,
+    retry: rec('retry'),
     videoDecoder: { setZoom: rec('setZoom'), setMove: rec('setMove') },
     getVideo: () => conn.iotModel.attr.video,
     setConfig: rec('setConfig'),
@@ -458,6 +460,27 @@ describe('live screen: controls that need no reply', () => {
     expect(l.calls.slice(from)).toEqual(viewCalls);
     expect(l.state).toMatchObject(state);
     expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('a drop: waiting while the view brings the picture back, the message once it gives up, try again on the view', () => {
+    const l = liveScreen();
+    const tell = l.view.onRecovery!;
+    expect(l.state.recovery).toBe('playing');
+    l.screen.pressRecord();
+    tell('waiting');
+    // the view ends the running recording at the drop: the file is written, the control is off
+    l.view.onVideoRecordStop!();
+    expect(l.state).toMatchObject({ recovery: 'waiting', recording: false });
+    expect(l.calls.at(-1)).toEqual(['videoRecordDisable']);
+    l.screen.retryLive();
+    expect(l.calls.some((c) => c[0] === 'retry')).toBe(false);
+    tell('lost');
+    expect(l.state.recovery).toBe('lost');
+    l.screen.retryLive();
+    expect(l.calls.at(-1)).toEqual(['retry']);
+    expect(l.state.recovery).toBe('waiting');
+    tell('resumed');
+    expect(l.state.recovery).toBe('playing');
   });
 
   it('snapshot without the storage permission: the question, no picture; calibrate and the tab header send', async () => {

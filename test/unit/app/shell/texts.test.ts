@@ -10,7 +10,7 @@ const TABLES: [string, Table][] = [['zh', zh], ['en', en]];
 const NAMESPACES: Record<string, number> = {
   index: 2, home: 26, management: 3, newhome: 26, homesetup: 6, binddevice: 48, bindhelp: 4, setup: 30,
   user: 6, login: 20, registerNewuser: 17, forgotPassword: 14, userinformation: 8, bindemail: 10,
-  CloudVideo: 13, screenshot: 2, cloudstorage: 4, help: 2, myqrcode: 2, playbackdisk: 12, realvideo: 102,
+  CloudVideo: 13, screenshot: 2, cloudstorage: 4, help: 2, myqrcode: 2, playbackdisk: 12, realvideo: 103,
   profilephoto: 3, share: 4, myfriends: 8, setmeal: 13, newinformation: 2, doorcontrolrecord: 5,
   PrivacyPolicy: 153,
 };
@@ -20,11 +20,11 @@ afterEach(() => setLocale(DEFAULT_LOCALE));
 const fullKeys = (table: Table) => Object.entries(table).flatMap(([ns, m]) => Object.keys(m).map((k) => `${ns}.${k}`));
 
 describe('text tables', () => {
-  it('hold the same 28 namespaces with the same keys, 545 in all', () => {
+  it('hold the same 28 namespaces with the same keys, 546 in all', () => {
     expect(Object.keys(NAMESPACES)).toHaveLength(28);
     for (const [, table] of TABLES) {
       expect(Object.fromEntries(Object.entries(table).map(([ns, m]) => [ns, Object.keys(m).length]))).toEqual(NAMESPACES);
-      expect(fullKeys(table)).toHaveLength(545);
+      expect(fullKeys(table)).toHaveLength(546);
     }
     expect(fullKeys(en).sort()).toEqual(fullKeys(zh).sort());
   });
@@ -57,7 +57,7 @@ describe('text tables', () => {
       const [ns, k] = key.split('.');
       return han.test(zh[ns as keyof typeof zh][k as never] as string);
     });
-    expect(chinese.length / 545).toBeGreaterThan(0.95);
+    expect(chinese.length / 546).toBeGreaterThan(0.95);
   });
 
   it.each([

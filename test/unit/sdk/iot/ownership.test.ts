@@ -8,7 +8,7 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import { pageTimers } from '@/sdk/tools/timers';
-import { encToCli, keyOf, plainToCli } from './fake-relay';
+import { cameraAccepts, encToCli, keyOf, plainToCli, relayUp } from '../../../support/fake-relay';
 import { fakeSocketClass, type FakeSocket } from '../../../support/fake-socket';
 
 /** The relay sockets the device connections open. */
@@ -60,11 +60,8 @@ function camera(): { iot: NetIOT; relay: FakeSocket } {
   const iot = new NetIOT('127.0.0.1', 50008, CID, PWD, '86', '13800000001', 'u-wifi-0001');
   iot.tryConnect();
   const relay = RelaySocket.last();
-  relay.open();
-  relay.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
-  relay.recv({ res: 'idf', errno: 0, feature: 5001, id: 77, aliveDate: 1700000000, online: 1 });
-  relay.recv(plainToCli({ res: 'login', v: IV }));
-  relay.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+  relayUp(relay, IV);
+  cameraAccepts(relay, KEY, IV);
   relay.take();
   return { iot, relay };
 }
@@ -158,7 +155,7 @@ describe('locks and the release', () => {
 });
 
 describe('closed, lost and doubled brokers', () => {
-  it('a broker whose socket closed is not handed out again: the next lock gets a new one through getBroker', async () => {
+  it('a broker whose socket closed is not handed out again: the next lock gets a new one through getBroker; the first user keeps its count', async () => {
     const { iot, relay } = camera();
     const b = iot.brokerLock() as BrokerConn;
     const s = setBroker(relay)!;
@@ -174,7 +171,13 @@ describe('closed, lost and doubled brokers', () => {
     expect(calls).toEqual([]); // announced at its setBroker, not before
     setBroker(relay);
     expect(calls).toEqual([next]);
+    // the user of the closed broker has not let it go: two users
+    expect(iot.brokerConnectCount).toBe(2);
+    iot.brokerUnLock(b);
     expect(iot.brokerConnectCount).toBe(1);
+    iot.brokerUnLock(next);
+    vi.advanceTimersByTime(2000);
+    expect(next!.destroyed).toBe(true);
   });
 
   it('a refused login closes the broker: the next lock asks for a new ticket', async () => {
@@ -253,7 +256,7 @@ describe('closed, lost and doubled brokers', () => {
     await flush();
     expect(old.destroyed).toBe(true);
     relay.recv(plainToCli({ res: 'login', v: IV }));
-    relay.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    cameraAccepts(relay, KEY, IV);
     const cur = iot.brokerLock() as BrokerConn; // view B
     brokerUp(setBroker(relay)!);
     expect(cur).not.toBe(old);
@@ -294,6 +297,85 @@ describe('closed, lost and doubled brokers', () => {
   });
 });
 
+describe('a user whose broker closed under it renews it', () => {
+  /** The camera login again on a new relay socket after the reconnect delay. */
+  function reconnect(): FakeSocket {
+    vi.advanceTimersByTime(3000);
+    const again = RelaySocket.last();
+    relayUp(again, IV, 78);
+    return again;
+  }
+
+  it('after its own socket closed: replaced in place, one getBroker, the count is not raised; the release closes the new one', async () => {
+    const { iot, relay } = camera();
+    const old = iot.brokerLock() as BrokerConn;
+    brokerUp(setBroker(relay)!);
+    getBrokers(relay);
+    BrokerSocket.last().serverClose();
+    await flush();
+    const calls: unknown[] = [];
+    const b = iot.brokerRenew(old, (x) => calls.push(x)) as BrokerConn;
+    expect(b).not.toBe(old);
+    expect(getBrokers(relay)).toBe(1);
+    expect(iot.brokerConnectCount).toBe(1);
+    brokerUp(setBroker(relay)!);
+    expect(calls).toEqual([b]);
+    iot.brokerUnLock(b);
+    vi.advanceTimersByTime(2000);
+    expect(b.destroyed).toBe(true);
+    expect(iot.broker).toBeNull();
+  });
+
+  it('two users of a broker that closed: the second gets the replacement the first asked for, nothing counted twice', async () => {
+    const { iot, relay } = camera();
+    const old = iot.brokerLock() as BrokerConn;
+    iot.brokerLock();
+    brokerUp(setBroker(relay)!);
+    getBrokers(relay);
+    BrokerSocket.last().serverClose();
+    await flush();
+    const first = iot.brokerRenew(old);
+    const second = iot.brokerRenew(old);
+    expect(second).toBe(first);
+    expect(getBrokers(relay)).toBe(1);
+    expect(iot.brokerConnectCount).toBe(2);
+    // a user that never renewed releases the closed one: it still counts
+    iot.brokerUnLock(old);
+    iot.brokerUnLock(first);
+    vi.advanceTimersByTime(2000);
+    expect((first as BrokerConn).destroyed).toBe(true);
+  });
+
+  it.each([
+    ['the relay socket closed', (_iot: NetIOT, relay: FakeSocket) => relay.serverClose()],
+    ['the camera keep-alive was lost', (iot: NetIOT) => iot.devOnDisconnect()],
+  ])('after a reset (%s): a lock of its own, asked for as soon as the camera login holds again', async (_name, lose) => {
+    const { iot, relay } = camera();
+    const old = iot.brokerLock() as BrokerConn;
+    brokerUp(setBroker(relay)!);
+    getBrokers(relay);
+    lose(iot, relay);
+    await flush();
+    expect(old.destroyed).toBe(true);
+    expect(iot.brokerConnectCount).toBe(0);
+    const b = iot.brokerRenew(old) as BrokerConn;
+    expect(b).not.toBe(old);
+    expect(iot.brokerConnectCount).toBe(1);
+    // the old broker's release is no longer counted
+    iot.brokerUnLock(old);
+    expect(iot.brokerConnectCount).toBe(1);
+    const link = iot.connected ? relay : reconnect();
+    if (link === relay) relay.recv(plainToCli({ res: 'login', v: IV }));
+    link.take();
+    cameraAccepts(link, KEY, IV);
+    // at the camera login, without waiting for the next retry
+    expect(getBrokers(link)).toBe(1);
+    setBroker(link);
+    expect(b.configured).toBe(true);
+    iot.destroy();
+  });
+});
+
 describe('a lock on a stopped connection', () => {
   it('asks for the broker once the connection is back and identified', () => {
     const { iot, relay } = camera();
@@ -304,11 +386,8 @@ describe('a lock on a stopped connection', () => {
     iot.resume();
     const again = RelaySocket.last();
     expect(again).not.toBe(relay);
-    again.open();
-    again.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
-    again.recv({ res: 'idf', errno: 0, feature: 5001, id: 78, aliveDate: 1700000000, online: 1 });
-    again.recv(plainToCli({ res: 'login', v: IV }));
-    again.recv(encToCli(KEY, IV, { res: 'idf', errno: 0 }));
+    relayUp(again, IV, 78);
+    cameraAccepts(again, KEY, IV);
     again.take();
     vi.advanceTimersByTime(5000);
     expect(getBrokers(again)).toBe(1);

@@ -9,7 +9,7 @@ import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { captureLogs } from '@/sdk/tools/log';
 import type { Timers } from '@/sdk/tools/timers';
-import { encToCli, keyOf, openToHost, plainToCli } from './fake-relay';
+import { encToCli, keyOf, openToHost, plainToCli } from '../../../support/fake-relay';
 import { fakeSocketClass, type FakeSocket } from '../../../support/fake-socket';
 
 const RelaySocket = fakeSocketClass();

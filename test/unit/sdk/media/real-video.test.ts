@@ -150,6 +150,18 @@ describe('stream requests', () => {
     expect(push).toHaveBeenCalledWith(expect.any(Uint8Array), 6, 1, 0, 120);
   });
 
+  it('play after pause before the broker logged in: one start request at the login, with the newest sid', () => {
+    const v = view();
+    v.play();
+    v.pause();
+    v.play();
+    expect(d.broker.media).toEqual([]);
+    d.broker.login();
+    expect(d.broker.media).toEqual([{ cam: 0, vch: 0, frames: 16, audio: 0, sid: v.videoSid, reset: 1 }]);
+    expect(events).toEqual(['connected']);
+    expect(d.locks).toBe(1);
+  });
+
   it('the spinner turns until the first key frame of the stream', () => {
     d.broker.login();
     const v = view();

@@ -32,7 +32,18 @@ export class LiveMedia {
     view.setConfig(camId, ch, 0, 0);
     view.play();
     view.onMp4File = (bytes) => this.onMp4File(bytes);
-    view.onVideoRecordStop = () => this.onRecordSizeLimit();
+    view.onVideoRecordStop = () => this.onRecordEnd();
+    view.onRecovery = (s) => {
+      this.ctx.state.recovery = s === 'resumed' ? 'playing' : s;
+    };
+  }
+
+  /** "Try again" on the message of a picture that did not come back. */
+  retry(): void {
+    const v = this.ctx.view();
+    if (!v || this.ctx.state.recovery !== 'lost') return;
+    this.ctx.state.recovery = 'waiting';
+    v.retry?.();
   }
 
   pressSpeaker(): void {
@@ -105,7 +116,8 @@ export class LiveMedia {
     else title.textContent = text;
   }
 
-  private onRecordSizeLimit(): void {
+  /** The view ends the recording (size limit, or the stream dropped): the file is written. */
+  private onRecordEnd(): void {
     this.ctx.state.recording = false;
     this.setRecordTitle('');
     this.ctx.view()?.videoRecordDisable();

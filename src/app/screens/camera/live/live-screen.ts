@@ -36,6 +36,7 @@ export {
   type LiveHost,
   type LiveLayout,
   type LivePanel,
+  type LiveRecovery,
   type LiveScreenDeps,
   type LiveState,
   type LiveUi,
@@ -297,6 +298,7 @@ export class LiveScreen {
   touchMove(x: number, y: number): void { this.media.touchMove(x, y); }
   setFullScreen(on: boolean): void { this.media.setFullScreen(on); }
   togglePad(): void { this.media.togglePad(); }
+  retryLive(): void { this.media.retry(); }
 
   ptz(direction: PtzDirection): void { this.presets.ptz(direction); }
   calibrate(): void { this.presets.calibrate(); }

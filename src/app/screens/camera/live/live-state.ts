@@ -26,6 +26,8 @@ export const LiveTexts = {
 
 export type LivePanel = 'main' | 'menu' | 'image' | 'alarm' | 'recordMode' | 'schedule' | 'light';
 export type LiveLayout = 'normal' | 'full';
+/** The picture plays, is being brought back after a drop, or did not come back (the screen offers to try again). */
+export type LiveRecovery = 'playing' | 'waiting' | 'lost';
 
 export interface PresetChip {
   id: number;
@@ -45,6 +47,8 @@ export interface LiveState {
   speaker: boolean;
   talking: boolean;
   recording: boolean;
+  /** the picture after a drop */
+  recovery: LiveRecovery;
   channel: number;
   padShown: boolean;
   zoom: number;
@@ -92,6 +96,7 @@ export function createLiveState(): LiveState {
     speaker: false,
     talking: false,
     recording: false,
+    recovery: 'playing',
     channel: 0,
     padShown: true,
     zoom: 1,

@@ -1,6 +1,6 @@
 // What the live screen uses of the live video view, and where the view comes
 // from. The screen works with any object of this shape; tests give it a fake.
-import { RealVideo } from '@/sdk/media/real-video';
+import { RealVideo, type RecoveryState } from '@/sdk/media/real-video';
 import { errText } from '@/sdk/tools/errors';
 import { logWarn } from '@/sdk/tools/log';
 
@@ -24,6 +24,10 @@ export interface LiveView {
   videoRecordDate?: number;
   onMp4File: ((bytes: Uint8Array) => void) | null;
   onVideoRecordStop: (() => void) | null;
+  /** how the picture stands after a drop: being brought back, back, or given up */
+  onRecovery?: ((state: RecoveryState) => void) | null;
+  /** tries again after the picture was given up */
+  retry?(): void;
   rotate(deg: number): void;
   videoDecoder?: { setZoom?(f: number): void; setMove?(dx: number, dy: number): void } | null;
   motorCtrl(axis: number, step: number): void;

@@ -34,3 +34,25 @@ export function openToHost(key: string, iv: string, frame: Record<string, any>):
   if ('v' in frame) return { encrypted: true, msg: decrypt(key, iv, frame.data) };
   return { encrypted: false, msg: JSON.parse(Buffer.from(frame.data, 'base64').toString('utf8')) };
 }
+
+/** What a device connection's socket needs of the relay here: open it and hand it a frame. */
+interface RelayEnd {
+  open(): void;
+  recv(obj: unknown): void;
+}
+
+/**
+ * A device connection's new relay socket opens and gets the relay's login
+ * and identification (client id `id`) and the camera's login reply with its IV.
+ */
+export function relayUp(relay: RelayEnd, iv: string, id = 77): void {
+  relay.open();
+  relay.recv({ res: 'login', errno: 0, key: 'ChallengeKey0001' });
+  relay.recv({ res: 'idf', errno: 0, feature: 5001, id, aliveDate: 1700000000, online: 1 });
+  relay.recv(plainToCli({ res: 'login', v: iv }));
+}
+
+/** The camera accepts the identification: the connection is logged in to the camera. */
+export function cameraAccepts(relay: RelayEnd, key: string, iv: string): void {
+  relay.recv(encToCli(key, iv, { res: 'idf', errno: 0 }));
+}
