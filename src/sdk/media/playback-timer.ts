@@ -416,8 +416,8 @@ export class PlayBackTimer {
     if (!this.pointers.delete(e.pointerId)) return;
     if (this.pointers.size >= 2) this.startPinch();
     else if (this.pointers.size === 1) {
+      // the pinch left touchx unknown: the finger that stays drags on from its next position
       this.pinch = null;
-      this.touchx = -1;
     } else {
       this.pinch = null;
       this.onMoveEnd?.();
