@@ -11,7 +11,7 @@ import kitChinese from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/style/base.css';
 import AppRoot from './App.vue';
 import { AppStore } from './shell/store';
-import { AppRouter, startAtRoot } from './shell/router';
+import { AppRouter, fetchScreensAhead, startAtRoot } from './shell/router';
 import { i18n } from './shell/i18n';
 import { setTabSelectionHolder } from './shell/tab-frame';
 import { GlobalVar } from '@/sdk/tools/local-qv';
@@ -58,5 +58,6 @@ export function startScreenApp(mountPoint: string | Element): App {
   startAtRoot(AppRouter);
   const app = createScreenApp();
   app.mount(mountPoint);
+  fetchScreensAhead(AppRouter);
   return app;
 }
