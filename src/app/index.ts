@@ -1,15 +1,17 @@
 // The screen application: the store, the router, the text tables and the
-// control kit around the root component, started once the support modules
-// have detected the platform and loaded the app data.
+// control kit's locale around the root component, started once the support
+// modules have detected the platform and loaded the app data. The kit is not
+// registered whole: each screen imports the controls it uses, which bring their
+// own styles (the build adds them); the kit's base stylesheet is global.
 import { createApp, watch, type App } from 'vue';
 import type { Router } from 'vue-router';
-import Vant, { Locale as KitLocale } from 'vant';
+import { Locale as KitLocale } from 'vant';
 import kitEnglish from 'vant/es/locale/lang/en-US';
 import kitChinese from 'vant/es/locale/lang/zh-CN';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
 import AppRoot from './App.vue';
 import { AppStore } from './shell/store';
-import { AppRouter, startAtRoot } from './shell/router';
+import { AppRouter, fetchScreensAhead, startAtRoot } from './shell/router';
 import { i18n } from './shell/i18n';
 import { setTabSelectionHolder } from './shell/tab-frame';
 import { GlobalVar } from '@/sdk/tools/local-qv';
@@ -43,7 +45,6 @@ export function createScreenApp(parts: ScreenAppParts = {}): App {
   app.use(parts.store ?? AppStore);
   app.use(parts.router ?? AppRouter);
   app.use(parts.texts ?? i18n);
-  app.use(Vant);
   followLocale(parts.texts ?? i18n);
   return app;
 }
@@ -57,5 +58,6 @@ export function startScreenApp(mountPoint: string | Element): App {
   startAtRoot(AppRouter);
   const app = createScreenApp();
   app.mount(mountPoint);
+  fetchScreensAhead(AppRouter);
   return app;
 }

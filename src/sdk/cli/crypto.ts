@@ -5,20 +5,21 @@
 // standard Base64 of the CBC output with PKCS#7 fill (no salt, header or IV).
 // Nothing here ever throws: failures are one log line (never with a key, IV
 // or text in it) and an empty result, or false for rsaEnc.
+//
+// The RSA code is loaded on demand: `ready()` fetches it, and rsaEnc, which
+// stays synchronous, refuses (false and a log line) until it has arrived. The
+// screens that send an RSA text load it when they open.
 import { cbc } from '@noble/ciphers/aes.js';
 import type Forge from 'node-forge';
-// Only forge's core, ASN.1 and RSA parts (a third of the full library). The
-// package's types describe its full entry point only, hence the cast below.
-// @ts-expect-error -- no declaration file for this subpath
-import forgeCore from 'node-forge/lib/forge.js';
-import 'node-forge/lib/util.js';
-import 'node-forge/lib/asn1.js';
-import 'node-forge/lib/rsa.js';
 import { Settings } from '@/config/settings';
 import { logWarn } from '@/sdk/tools/log';
 import { Utils } from '@/sdk/tools/utils';
 
-const forge = forgeCore as typeof Forge;
+type ForgeLib = typeof Forge;
+
+/** node-forge once loaded, and the load under way. */
+let forge: ForgeLib | null = null;
+let forgeLoad: Promise<void> | null = null;
 
 const TAG = 'CryptoTool';
 const AES_KEY_BYTES: readonly number[] = [16, 24, 32];
@@ -86,6 +87,30 @@ function aesCBCDec(iv: string, key: string, b64: string): string {
   }
 }
 
+/**
+ * Loads the RSA code once; rsaEnc works as soon as the promise resolves. A
+ * failed load is logged and rejects, and the next call tries again.
+ */
+function ready(): Promise<void> {
+  if (forge) return Promise.resolve();
+  forgeLoad ??= import('./forge-rsa').then(
+    (m) => {
+      forge = m.forge;
+    },
+    (e: unknown) => {
+      forgeLoad = null;
+      logWarn(TAG, 'the RSA code could not be loaded:', errorText(e));
+      throw e;
+    },
+  );
+  return forgeLoad;
+}
+
+/** Whether the RSA code has been loaded, so that rsaEnc can encrypt. */
+function rsaReady(): boolean {
+  return forge !== null;
+}
+
 function keyName(): string {
   return Settings.serverKeyName;
 }
@@ -94,7 +119,7 @@ function keyName(): string {
 // table entry is read again; `key` null: that text could not be read.
 let parsedKey: { spki: string; key: Forge.pki.rsa.PublicKey | null } | null = null;
 
-function serverKey(): Forge.pki.rsa.PublicKey | null {
+function serverKey(forge: ForgeLib): Forge.pki.rsa.PublicKey | null {
   const spki = UserServerPubkey[keyName()];
   if (parsedKey && parsedKey.spki === spki) return parsedKey.key;
   let key: Forge.pki.rsa.PublicKey | null = null;
@@ -112,8 +137,12 @@ function serverKey(): Forge.pki.rsa.PublicKey | null {
 }
 
 function rsaEnc(text: string): string | false {
+  if (!forge) {
+    logWarn(TAG, 'rsaEnc failed: the RSA code is not loaded yet (CryptoTool.ready() loads it)');
+    return false;
+  }
   try {
-    const key = serverKey();
+    const key = serverKey(forge);
     if (!key) return false;
     if (typeof text !== 'string') {
       logWarn(TAG, 'rsaEnc failed: not a text');
@@ -141,6 +170,13 @@ export const CryptoTool = {
   aesCBCDecRaw: aesCBCDec,
   /** Name of the account server's key in use. */
   keyName,
-  /** RSAES-PKCS1-v1_5 of the text's UTF-8 bytes under the server key, Base64; false on failure. */
+  /**
+   * RSAES-PKCS1-v1_5 of the text's UTF-8 bytes under the server key, Base64;
+   * false on failure, and before the RSA code has been loaded (`ready`).
+   */
   rsaEnc,
+  /** Loads the RSA code that rsaEnc needs; resolves once it can encrypt. */
+  ready,
+  /** Whether rsaEnc can encrypt now. */
+  rsaReady,
 };

@@ -460,6 +460,15 @@ export class UserNetClient {
 
   /** Replaces the account values for a registration or reset, then sends the RSA code request. */
   __codeRequest(req: 'regReqRsa' | 'modifyPwdReq', zone: string, account: string, password: string, appid: string): void {
+    if (!CryptoTool.rsaReady()) {
+      // the screens that send these requests load the RSA code when they open;
+      // a request made before it has arrived waits for it
+      CryptoTool.ready().then(
+        () => this.__codeRequest(req, zone, account, password, appid),
+        () => logWarn(TAG, req + ' not sent: the RSA code could not be loaded'),
+      );
+      return;
+    }
     this.zone = zone;
     this.account = account;
     this.pwdsrc = password;

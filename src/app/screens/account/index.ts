@@ -1,5 +1,7 @@
-// Start-up, log-in, registration, me tab and information screens: one component per screen, by screen name.
-// A screen that is not built yet is a placeholder with its name and query keys.
+// Registration, password reset, me tab and information screens: one component
+// per screen, by screen name; the router fetches them together the first time
+// one of them is opened. The start-up and login screens are in ./start.ts
+// (Loading, the first screen, comes with the router itself).
 import type { Component } from 'vue';
 import User from './User.vue';
 import Help from './Help.vue';
@@ -12,18 +14,12 @@ import Nationalstandard from './Nationalstandard.vue';
 import Nationalstandardstatus from './Nationalstandardstatus.vue';
 import IntroductionBrief from './IntroductionBrief.vue';
 import TeachingVideo from './TeachingVideo.vue';
-import Loading from './Loading.vue';
-import Load from './Load.vue';
-import Login from './Login.vue';
 
 export const screens: Record<string, Component> = {
-  Loading,
   User,
-  Load,
   Help,
   LanguageSettings,
   UserInformation,
-  Login,
   RegisterNewuser,
   ForgotPassword,
   PrivacyPolicy,

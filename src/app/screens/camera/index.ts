@@ -1,12 +1,11 @@
-// Device home and camera screens: one component per screen, by screen name.
-// A screen that is not built yet is a placeholder with its name and query keys.
+// The camera screens: one component per screen, by screen name. A screen that
+// is not built yet is a placeholder with its name and query keys. The router
+// fetches them together once Home shows; Home itself is a chunk of its own.
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
-import Home from './Home.vue';
 import RealVideoNative from './RealVideoNative.vue';
 
 export const screens: Record<string, Component> = {
-  Home,
   PlayBackDiskNative: pending('PlayBackDiskNative'),
   PlayBackCloudNative: pending('PlayBackCloudNative'),
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),

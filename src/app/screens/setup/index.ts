@@ -1,5 +1,6 @@
 // Device setup and management screens: one component per screen, by screen name.
 // A screen that is not built yet is a placeholder with its name and query keys.
+// The router fetches them together the first time one of them is opened.
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type App } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { createScreenApp } from '@/app';
@@ -11,6 +11,7 @@ import { appLocalData } from '@/sdk/tools/local-qv';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { UserClient } from '@/sdk/cli/user-client';
 import { closeDialog } from 'vant';
+import { loadAllScreens } from '../../../support/screens';
 
 const settle = async () => {
   for (let i = 0; i < 6; i++) {
@@ -43,6 +44,9 @@ const click = async (el: Element | null) => {
   (el as HTMLElement).click();
   await settle();
 };
+
+// the screens' code is fetched on the first opening; these tests are about the screens
+beforeAll(loadAllScreens);
 
 beforeEach(() => {
   // the kit's dialog lives in the body across tests: only the app's root is renewed

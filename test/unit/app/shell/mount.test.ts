@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type App } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { createScreenApp } from '@/app';
@@ -8,6 +8,7 @@ import { createAppStore } from '@/app/shell/store';
 import { createTextFacility } from '@/app/shell/i18n';
 import { setTabSelectionHolder, type TabSelectionHolder } from '@/app/shell/tab-frame';
 import { useUserLoginTime } from '@/app/shell/login-time';
+import { loadAllScreens } from '../../../support/screens';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) {
@@ -37,6 +38,9 @@ const queryShown = () =>
     el.querySelector('.van-cell__value')?.textContent ?? '',
   ]);
 const markedTab = () => root.querySelector('.van-tabbar-item--active')?.getAttribute('data-tab');
+
+// the screens' code is fetched on the first opening; these tests are about the screens
+beforeAll(loadAllScreens);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';

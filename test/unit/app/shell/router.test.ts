@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { createAppRouter } from '@/app/shell/router';
+import { createAppRouter, fetchScreensAhead } from '@/app/shell/router';
 import { ROUTE_TABLE } from '@/app/shell/routes';
 import { HostNotices, installNotices } from '@/sdk/os/notices';
 import { SYSNative } from '@/sdk/os/sysnative';
@@ -80,6 +81,55 @@ describe('route table', () => {
       expect(router().resolve(path).matched.map((m) => m.name)).toEqual(['Index', path.slice(1)]);
     }
     expect(router().resolve('/Index').matched.map((m) => m.name)).toEqual(['Index']);
+  });
+});
+
+describe("screens' code", () => {
+  // runs first in this file's fresh modules: nothing has loaded the RSA code yet
+  it.each(['/RegisterNewuser', '/ForgotPassword'])('%s is shown only once the RSA code is loaded', async (path) => {
+    vi.resetModules();
+    const { createAppRouter: fresh } = await import('@/app/shell/router');
+    const { CryptoTool } = await import('@/sdk/cli/crypto');
+    const r = fresh(createMemoryHistory());
+    expect(CryptoTool.rsaReady()).toBe(false);
+    await r.push(path);
+    expect(r.currentRoute.value.path).toBe(path);
+    expect(CryptoTool.rsaReady()).toBe(true);
+  });
+
+  it('every route loads the component of its screen', async () => {
+    const r = router();
+    for (const entry of ROUTE_TABLE) {
+      const load = r.resolve(entry.path).matched.at(-1)!.components!.default as () => Promise<Component>;
+      const component = typeof load === 'function' ? await load() : load;
+      expect((component as { name?: string }).name, entry.path).toBe(entry.screen);
+    }
+  });
+
+  it('fetches Load and Login at once, the camera screens once Home shows, and each once', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = router();
+      const start = vi.fn(async () => ({}));
+      const camera = vi.fn(async () => ({}));
+      fetchScreensAhead(r, { start, camera });
+      expect(start).toHaveBeenCalledTimes(1);
+      await r.push('/Login');
+      await r.push('/Help');
+      await vi.runAllTimersAsync();
+      expect(camera).not.toHaveBeenCalled();
+      await r.push('/Home');
+      expect(camera).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(camera).toHaveBeenCalledTimes(1);
+      await r.push('/User');
+      await r.push('/Home');
+      await vi.runAllTimersAsync();
+      expect(camera).toHaveBeenCalledTimes(1);
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

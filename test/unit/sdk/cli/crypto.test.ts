@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, generateKeyPairSync } from 'node:cryp
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import forge from 'node-forge';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CryptoTool, UserServerPubkey } from '@/sdk/cli/crypto';
 import { captureLogs } from '@/sdk/tools/log';
 
@@ -173,7 +173,26 @@ describe('CryptoTool AES-CBC failures', () => {
   });
 });
 
+// runs before anything else in this file loads the RSA code
+describe('CryptoTool RSA code loaded on demand', () => {
+  it('refuses with one log line until it is loaded, then encrypts', async () => {
+    expect(CryptoTool.rsaReady()).toBe(false);
+    expect(CryptoTool.rsaEnc('secret')).toBe(false);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toContain('not loaded');
+    expectNoneLogged('secret');
+    // one load, however often it is asked for
+    const loading = CryptoTool.ready();
+    expect(CryptoTool.ready()).toBe(loading);
+    await loading;
+    expect(CryptoTool.rsaReady()).toBe(true);
+    expect(CryptoTool.rsaEnc('secret')).toHaveLength(344);
+    await expect(CryptoTool.ready()).resolves.toBeUndefined();
+  });
+});
+
 describe('CryptoTool RSA', () => {
+  beforeAll(() => CryptoTool.ready());
   const pem = readFileSync(fileURLToPath(new URL('../../../../sim/keys/account-server.pem', import.meta.url)), 'utf8');
   const privateKey = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey;
   const rsaDec = (b64: string): string =>

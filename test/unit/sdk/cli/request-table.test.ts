@@ -4,7 +4,7 @@
 // The client talks to scripted sockets here; frames are opened with Node's own
 // crypto.
 import { createDecipheriv } from 'node:crypto';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('@/sdk/iot/iot-objs', () => ({
   IOTObjs: {
@@ -13,6 +13,7 @@ vi.mock('@/sdk/iot/iot-objs', () => ({
   },
 }));
 
+import { CryptoTool } from '@/sdk/cli/crypto';
 import { UserClient } from '@/sdk/cli/user-client';
 import { UserNetClient } from '@/sdk/cli/user-net-client';
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
@@ -98,6 +99,9 @@ const unb64 = (t: unknown) => JSON.parse(Buffer.from(String(t), 'base64').toStri
 
 const ownInfo = { play: 0, group: 0, name: 'Cam', feature: 5001, slat: SLAT };
 const newInfo = { ...ownInfo, name: 'Hall' };
+
+// the registration and reset rows encrypt with RSA, whose code loads on demand
+beforeAll(() => CryptoTool.ready());
 
 beforeEach(() => {
   resetClient();

@@ -8,6 +8,7 @@
 // The editor has no widgets: it fills a plain view object (rows, mode radios,
 // popup fields) that the screen passes in, reactive when the screen wants it
 // to be, and the screen draws that object.
+import { showDialog, showToast } from 'vant';
 import { t as defaultText } from '@/app/shell/i18n';
 import { settingsGroup, type CameraModel, type CameraSettings, type SettingsHolder } from '@/sdk/iot/iot-wire';
 import { logWarn } from '@/sdk/tools/log';
@@ -186,11 +187,11 @@ export function emptyScheduleView(): ScheduleView {
 }
 
 function defaultAlert(message: string, title: string): void {
-  void import('vant').then(({ showDialog }) => showDialog({ title, message }));
+  void showDialog({ title, message });
 }
 
 function defaultToast(message: string): void {
-  void import('vant').then(({ showToast }) => showToast(message));
+  showToast(message);
 }
 
 /** Seconds of the day of an "HH:MM" text: the first two characters are hours, the last two minutes. */
