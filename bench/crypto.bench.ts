@@ -2,6 +2,9 @@ import { bench, describe } from 'vitest';
 import { CryptoTool } from '@/sdk/cli/crypto';
 import { captureLogs } from '@/sdk/tools/log';
 
+// the RSA code loads on demand; the rsaEnc row measures the encryption, not its refusal
+await CryptoTool.ready();
+
 const IV = '6WiWGt3ZbjTpzBMD';
 const KEY128 = 'e10adc3949ba59ab';
 const KEY256 = 'e10adc3949ba59abbe56e057f20f883e';
