@@ -25,6 +25,7 @@ import { SYSNative } from '@/sdk/os/sysnative';
 import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
+import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
 import { setHidden } from './live-surfaces';
 import { MediaFileName } from './media-file';
 import { PaintCanvas } from './paint-canvas';
@@ -61,16 +62,11 @@ export type CloudVideoEventFn = (name: CloudVideoEvent, value?: unknown) => void
 export class CloudVideoDecoder {
   fps = PLAYBACK_FPS;
   pause = false;
-  /** waiting for a key frame */
-  needIdr = true;
-  videoFrameArray: QueuedFrame[] = [];
   /** wall-clock time of the last frame sent */
   pts_ms = 0;
   frameCount = 0;
-  /** the pacing timer: a plain page timer */
-  decoderVideoTimerHandle: TimerHandle | null = null;
   fn: CloudVideoEventFn;
-  /** worker or host decoder, renderer, MP4 writer and show state */
+  /** worker or host decoder, renderer, MP4 writer, show state, and the queue with its timer and key-frame wait */
   private readonly front: VideoDecoder;
   private readonly browser: boolean;
 
@@ -97,6 +93,14 @@ export class CloudVideoDecoder {
   /** the index the next frame must carry; the worker's "onOpen" sets it to -1 */
   get frameIndex(): number { return this.front.frameIndex; }
   set frameIndex(v: number) { this.front.frameIndex = v; }
+  /** waiting for a key frame */
+  get needIdr(): boolean { return this.front.needIdr; }
+  set needIdr(v: boolean) { this.front.needIdr = v; }
+  get videoFrameArray(): QueuedFrame[] { return this.front.videoFrameArray; }
+  set videoFrameArray(q: QueuedFrame[]) { this.front.videoFrameArray = q; }
+  /** the pacing timer: a plain page timer */
+  get decoderVideoTimerHandle(): TimerHandle | null { return this.front.decoderVideoTimerHandle; }
+  set decoderVideoTimerHandle(h: TimerHandle | null) { this.front.decoderVideoTimerHandle = h; }
 
   private get worker(): CodecWorker | null {
     const c = this.front.avcodec;
@@ -133,14 +137,7 @@ export class CloudVideoDecoder {
 
   /** Stops the pacing; a queue that held frames is dropped and a key frame awaited. */
   clean(): void {
-    if (this.decoderVideoTimerHandle !== null) {
-      pageTimers.clearTimeout(this.decoderVideoTimerHandle);
-      this.decoderVideoTimerHandle = null;
-    }
-    if (this.videoFrameArray.length > 0) {
-      this.videoFrameArray = [];
-      this.needIdr = true;
-    }
+    this.front.clean();
   }
 
   remainFrameCount(): number {
@@ -423,15 +420,11 @@ export class PBCloudVideoView {
   // ---- host surface placement (phone)
 
   rotate(deg: number): void {
-    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    const win = globalThis as { innerWidth?: number; innerHeight?: number };
-    if (deg === 90) this.videoDecoder?.setRotation(90, 0, 0, r * (win.innerHeight ?? 0), r * (win.innerWidth ?? 0));
-    else this.videoDecoder?.setRotation(deg, this.winx, this.winy, this.winw, this.winh);
+    rotateHostSurface(this.videoDecoder, deg, this);
   }
 
   rotateExt(deg: number, x: number, y: number, w: number, h: number): void {
-    if (deg === 90) this.videoDecoder?.setRotation(90, x, y, h, w);
-    else this.videoDecoder?.setRotation(deg, x, y, w, h);
+    rotateHostSurfaceTo(this.videoDecoder, deg, x, y, w, h);
   }
 
   // ---- end
