@@ -29,6 +29,7 @@ import { errText } from '@/sdk/tools/errors';
 import { log, logError } from '@/sdk/tools/log';
 import type { CellGrid } from './alarm-area';
 import { AlarmAreaEditor } from './alarm-area-editor';
+import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
 import { autoVideoSize, buildLiveSurfaces, setHidden } from './live-surfaces';
 import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
 import { PaintCanvas, type AiObjectBox } from './paint-canvas';
@@ -542,15 +543,11 @@ export class RealVideo {
   }
 
   rotate(deg: number): void {
-    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    const win = globalThis as { innerWidth?: number; innerHeight?: number };
-    if (deg === 90) this.videoDecoder?.setRotation(90, 0, 0, r * (win.innerHeight ?? 0), r * (win.innerWidth ?? 0));
-    else this.videoDecoder?.setRotation(deg, this.winx, this.winy, this.winw, this.winh);
+    rotateHostSurface(this.videoDecoder, deg, this);
   }
 
   rotateExt(deg: number, x: number, y: number, w: number, h: number): void {
-    if (deg === 90) this.videoDecoder?.setRotation(90, x, y, h, w);
-    else this.videoDecoder?.setRotation(deg, x, y, w, h);
+    rotateHostSurfaceTo(this.videoDecoder, deg, x, y, w, h);
   }
 
   // ------------------------------------------------------------ alarm-area editor
