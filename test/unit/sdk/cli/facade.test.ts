@@ -121,6 +121,8 @@ describe('call queue', () => {
 });
 
 test('a code request whose RSA text fails or is short sends nothing and answers nothing', async () => {
+  // loaded first, so the requests encrypt at once, under the stubbed rsaEnc
+  await CryptoTool.ready();
   UserClient.config('86', '', '');
   const got: unknown[] = [];
   for (const bad of [false, 'c2hvcnQ='] as const) {
