@@ -28,6 +28,7 @@ import { AV_FRAME_AUDIO, AV_FRAME_VIDEO, AV_FRAME_VIDEO_FILLER, AV_FRAME_VIDEO_I
 import { DISK_AV_HEADER_SIZE, diskFrameType } from '@/sdk/iot/disk-av-frame';
 import { wireInt } from '@/sdk/iot/net-disk';
 import { NetSID } from '@/sdk/iot/net-sid';
+import { decodeFileList, type RecordFileEntry } from './timeline-geometry';
 
 const TAG = 'NetRFTP';
 
@@ -37,11 +38,7 @@ export type RftpBroker = Pick<BrokerConn,
   | 'addOnLoginEventOnce' | 'onLoginMap'>;
 
 /** A recording on the card: start (device seconds), duration in seconds, recording code (1: triggered). */
-export interface RecordFileEntry {
-  date: number;
-  sec: number;
-  code: number;
-}
+export type { RecordFileEntry };
 
 /** What `onOpen` gets: the figures of the opened file that the camera gave. */
 export interface RftpOpenInfo {
@@ -70,12 +67,7 @@ export function rftpListWords(payload: Uint8Array, length = payload.byteLength):
 
 /** The files of a file list's words: duration the low 12 bits, code the rest with the sign carried. */
 export function rftpFileEntries(words: readonly number[]): RecordFileEntry[] {
-  const out: RecordFileEntry[] = [];
-  for (let i = 0; i + 1 < words.length; i += 2) {
-    const w = words[i + 1];
-    out.push({ date: words[i], sec: w & 0xfff, code: (w | 0) >> 12 });
-  }
-  return out;
+  return decodeFileList(words);
 }
 
 /** The JSON requests, fields in their wire order. */
