@@ -1,0 +1,300 @@
+// The controller of the SD-card playback: it takes a share of the device's
+// media broker, runs the rftp client over it, draws the day's files on the
+// time-line, opens the file the user picks in the screen's list or on the
+// time-line, reads it in batches and feeds the frames to the playback view,
+// or, for a download, to the MP4 writer of the view's decoder.
+//
+// Flow control: after each batch 10 more video frames are read at once
+// unless 1.5 seconds of video are already queued; when the decoder's queue
+// runs short the view reports it every 40 ms and the screen calls
+// `continueRead`, which reads a second of frames when no read is out. A
+// download is not held back by the decoder: batches follow each other until
+// the camera reports the end of the file.
+//
+// Every open that does not come from `downloadDate` plays: it ends a
+// download that was running, so the next file drawn on the screen is not
+// written to an MP4 instead.
+import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
+import type { NetIOT } from '@/sdk/iot/net-iot';
+import { OSFile } from '@/sdk/os/osfile';
+import { errText, safeCall } from '@/sdk/tools/errors';
+import { log } from '@/sdk/tools/log';
+import { MediaFileName } from './media-file';
+import { NetRFTP, type RftpBroker, type RftpOpenInfo } from './net-rftp';
+import { PlayBackTimer } from './playback-timer';
+import type { PlayBackVideo } from './playback-video';
+import type { PlaybackFileRef, RecordFileEntry } from './timeline-geometry';
+
+const TAG = 'PlayBackDisk';
+/** video frames per batch */
+const BATCH_FRAMES = 10;
+/** the rate assumed while the decoder knows none */
+const DEFAULT_FPS = 12;
+/** the decoder's front types of the card's frames */
+const DECODER_KEY_FRAME = 1;
+const DECODER_FRAME = 0;
+
+export class PlayBackDisk {
+  netiot: NetIOT;
+  rftp = new NetRFTP();
+  bar: PlayBackTimer;
+  ppvideo: PlayBackVideo;
+  /** the second within the file at which the current open starts */
+  secOffset = 0;
+  /** the open file is being written to MP4 instead of played */
+  download = false;
+  /** the current open came from the screen's list */
+  openByButton = false;
+  /** destroyed: every answer of the card is ignored */
+  exit = false;
+
+  onFolderList: ((days: number[] | null) => void) | null = null;
+  onFileList: ((entries: RecordFileEntry[]) => void) | null = null;
+  onOpen: ((fileDate: number, openByButton: boolean) => void) | null = null;
+  onClose: ((paused: boolean) => void) | null = null;
+  /** a batch arrived: the read position and the file's frame count; true while downloading finishes the MP4 */
+  onReadComplete: ((framePos: number, totalFrames: number) => boolean) | null = null;
+  /** the card refused a request (busy for good, no disk, a file error): the request and its code */
+  onError: ((op: string, errno: unknown) => void) | null = null;
+
+  private readonly broker: IotBroker | null;
+
+  constructor(ppvideo: PlayBackVideo, timeLineCanvas: HTMLCanvasElement, netiot: NetIOT) {
+    this.ppvideo = ppvideo;
+    this.netiot = netiot;
+    const rect = timeLineCanvas.getBoundingClientRect();
+    const cssW = rect.width || timeLineCanvas.clientWidth;
+    const cssH = rect.height || timeLineCanvas.clientHeight;
+    const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
+    this.bar = new PlayBackTimer(timeLineCanvas, cssW, cssH, ratio);
+    this.bar.setFileDate(null, true);
+    this.bar.setAlarmDate([]);
+    this.bar.fresh();
+
+    this.bar.onChange = (ref) => {
+      if (this.exit) return;
+      this.openByButton = false;
+      this.ppvideo.videoDecoder?.clean();
+      this.secOffset = ref.offsetSec;
+      this.__open(ref, false);
+    };
+
+    this.broker = netiot.brokerLock();
+    if (this.broker) this.rftp.bind(this.broker as unknown as RftpBroker);
+    this.__install();
+    this.rftp.connect();
+  }
+
+  private get fps(): number {
+    return this.ppvideo.videoDecoder?.fps || DEFAULT_FPS;
+  }
+
+  private __call<A extends unknown[], R>(name: string, fn: ((...args: A) => R) | null, ...args: A): R | undefined {
+    return safeCall(TAG, name, fn, ...args);
+  }
+
+  private __install(): void {
+    const r = this.rftp;
+    r.onConnect = () => {
+      if (this.exit) return;
+      log(TAG, 'onConnect');
+      r.getDays();
+    };
+    r.onFolderList = (days) => {
+      if (!this.exit) this.__call('onFolderList', this.onFolderList, days);
+    };
+    r.onFileList = (words) => {
+      if (this.exit) return;
+      this.bar.setFileDate(words, true);
+      this.bar.fresh();
+      this.__call('onFileList', this.onFileList, this.bar.filesDate);
+    };
+    r.onOpen = (info) => {
+      if (!this.exit) this.__opened(info);
+    };
+    r.onReadFrame = (bytes, length, mediaType) => {
+      if (!this.exit) this.__frame(bytes, length, mediaType);
+    };
+    r.onReadComplete = () => {
+      if (!this.exit) this.__batchDone();
+    };
+    r.onClose = () => {
+      if (this.exit) return;
+      log(TAG, 'onClose');
+      this.__call('onClose', this.onClose, r.pause);
+    };
+    r.onError = (op, errno) => {
+      if (!this.exit) this.__call('onError', this.onError, op, errno);
+    };
+  }
+
+  private __opened(info: RftpOpenInfo): void {
+    const r = this.rftp;
+    this.__call('onOpen', this.onOpen, this.bar.fileDate, this.openByButton);
+    log(TAG, 'onOpen=' + JSON.stringify(info));
+    if (info.audio) r.audioFrames = info.audio.frames;
+    if (info.video) {
+      r.videoFrames = info.video.frames;
+      this.ppvideo.videoDecoder?.setFps(info.video.fps);
+      r.framePos = this.secOffset * info.video.fps;
+    }
+    r.readFrame(r.framePos, BATCH_FRAMES, this.secOffset);
+    this.openByButton = false;
+  }
+
+  private __frame(bytes: Uint8Array, length: number, mediaType: number): void {
+    const r = this.rftp;
+    const view = this.ppvideo;
+    if (this.download) {
+      view.videoDecoder?.mp4MixerAddFrame(mediaType === NetRFTP.MEDIA_TYPE_AUDIO ? 1 : 0, mediaType, bytes.subarray(0, length));
+      return;
+    }
+    if (mediaType === NetRFTP.MEDIA_TYPE_AUDIO) {
+      view.aacDecoder?.pushFrame(bytes, length);
+      return;
+    }
+    const type = mediaType === NetRFTP.MEDIA_TYPE_VIDEO_KEY ? DECODER_KEY_FRAME : DECODER_FRAME;
+    view.videoDecoder?.pushFrame(bytes, length, type, r.vFramePos + r.vFrameOffset, 0);
+  }
+
+  private __batchDone(): void {
+    const r = this.rftp;
+    const done = this.__call('onReadComplete', this.onReadComplete, r.framePos, r.audioFrames + r.videoFrames);
+    if (done === true && this.download) {
+      log(TAG, 'mp4MixerConvert');
+      this.ppvideo.videoDecoder?.mp4MixerConvert();
+    }
+    if (r.pause || this.ppvideo.videoDecoder?.frameFull()) return;
+    r.readFrame(r.framePos, BATCH_FRAMES);
+  }
+
+  /** Opens a file; any open supersedes what is in flight. Only a download's open writes an MP4. */
+  private __open(ref: PlaybackFileRef, download: boolean): void {
+    this.download = download;
+    this.rftp.open(ref.date, ref.sec, ref.code);
+  }
+
+  // ------------------------------------------------------------ the screen's calls
+
+  getFileList(day: unknown): void {
+    this.rftp.getFiles(day);
+  }
+
+  /** Plays the day's file that starts at `date`; false when none does. */
+  playDate(date: number): boolean {
+    this.download = false;
+    this.rftp.pause = false;
+    const ref = this.bar.setFile(date);
+    if (!ref) return false;
+    this.openByButton = true;
+    this.secOffset = 0;
+    this.__open(ref, false);
+    return true;
+  }
+
+  /** Writes the day's file that starts at `date` to an MP4 named after its start; false when none does. */
+  downloadDate(date: number): boolean {
+    this.download = false;
+    this.rftp.pause = false;
+    const ref = this.bar.setFile(date);
+    if (!ref) return false;
+    this.openByButton = true;
+    this.secOffset = 0;
+    const dec = this.ppvideo.videoDecoder;
+    dec?.mp4MixerCreate();
+    dec?.mp4MixerSetFilePath(OSFile.phtotPath + '/' + MediaFileName.utc(date, '.mp4'));
+    this.__open(ref, true);
+    return true;
+  }
+
+  /** Stops reading; the MP4 is left unfinished (the next download starts a new one). */
+  downloadCancle(): void {
+    this.rftp.pause = true;
+  }
+
+  /** With on: after the end of a file, opens the file under the cursor; else resumes reading. Without: pauses. */
+  play(on?: boolean): boolean {
+    const r = this.rftp;
+    if (on) {
+      if (r.feof) {
+        r.pause = false;
+        this.playCurrent();
+      } else if (r.pause) {
+        r.pause = false;
+        this.continueRead();
+      }
+    } else {
+      r.pause = true;
+    }
+    return !r.pause;
+  }
+
+  /** Opens the shown file under the cursor at the cursor's second. */
+  playCurrent(): boolean {
+    const ref = this.bar.getCurrFile();
+    if (!ref) return false;
+    this.openByButton = false;
+    this.secOffset = ref.offsetSec;
+    this.__open(ref, false);
+    return true;
+  }
+
+  /** Opens the shown file after the current one from its start. */
+  playNext(): boolean {
+    const ref = this.bar.setNextFile();
+    if (!ref) return false;
+    this.openByButton = false;
+    this.secOffset = 0;
+    this.__open(ref, false);
+    return true;
+  }
+
+  getPlayStatus(): boolean {
+    return !this.rftp.pause;
+  }
+
+  setFileDateFilter(code: number): RecordFileEntry[] {
+    return this.bar.setFileDateFilter(code, true);
+  }
+
+  touchStart(): void {
+    this.play(false);
+    this.ppvideo.videoDecoder?.clean();
+    this.bar.moveStart();
+  }
+
+  touchMove(pageX: number): void {
+    this.bar.moveTo(pageX);
+  }
+
+  touchEnd(): void {
+    this.ppvideo.videoDecoder?.clean();
+    this.play(true);
+    this.bar.moveEnd(true);
+  }
+
+  /** Reads a second of video frames when no read is out, the file goes on and reading is not paused. */
+  continueRead(): void {
+    const r = this.rftp;
+    if (!r.readFrameComplete || r.feof || r.pause) return;
+    r.readFrame(r.framePos, this.fps);
+  }
+
+  /** The second of the file's frame `index` at the decoder's rate; the time-line is moved there. */
+  updateFrameIndex(index: number): number {
+    const sec = Math.floor(this.bar.fileDate + index / this.fps);
+    this.bar.update(sec);
+    return sec;
+  }
+
+  /** From now on the card's answers are ignored; the broker share is given back. */
+  destroy(): void {
+    this.exit = true;
+    this.rftp.unbind();
+    try {
+      this.netiot.brokerUnLock(this.broker);
+    } catch (e) {
+      log(TAG, 'brokerUnLock failed', errText(e));
+    }
+  }
+}

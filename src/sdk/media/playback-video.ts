@@ -1,0 +1,265 @@
+// The view of the SD-card playback: a video canvas with a loading spinner and
+// a snapshot preview inside a container, a video decoder front in
+// frame-index pacing and an AAC decoder front. It does not talk to the
+// camera: the playback controller (./playback-disk) reads the card and feeds
+// the frames to its fronts. The view keeps the device's media broker once
+// the connection hands it over, and silences the broker's live-stream
+// callbacks, which the card's reads do not use.
+import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
+import type { BrokerConn } from '@/sdk/iot/broker-conn';
+import { IOTObjs } from '@/sdk/iot/iot-objs';
+import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
+import type { NetIOT } from '@/sdk/iot/net-iot';
+import { NetSID } from '@/sdk/iot/net-sid';
+import { OSFile } from '@/sdk/os/osfile';
+import { safeCall } from '@/sdk/tools/errors';
+import { log } from '@/sdk/tools/log';
+import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
+import { setHidden } from './live-surfaces';
+import { MediaFileName } from './media-file';
+import { PaintCanvas } from './paint-canvas';
+import { VideoDecoder, type VideoDecoderEvent } from './video-decoder';
+
+const TAG = 'PlayBackVideo';
+const SNAP_PREVIEW_MS = 1000;
+
+/** The broker's live-stream callbacks that the view silences. */
+export type PlaybackBroker = Pick<BrokerConn, 'onAVStream' | 'onImage' | 'onAIObject'>;
+
+export type PlayBackVideoEvent = 'connected';
+export type PlayBackVideoEventFn = (name: PlayBackVideoEvent) => void;
+
+/** The spinner of the playback view; it draws no object boxes. */
+export class PlayBackCanvas extends PaintCanvas {
+  override drawAIObject(): void {}
+}
+
+export class PlayBackVideo {
+  static readonly STATUS_STOP = 0;
+  static readonly STATUS_PLAY = 1;
+  static readonly STATUS_PAUSE = 2;
+
+  /** The largest 640:360 box inside w x h; the sizes keep their fractions. */
+  static autoVideoSize(w: number, h: number): { w: number; h: number } {
+    if (w / h < 640 / 360) return { w, h: (w / 640) * 360 };
+    return { w: (h / 360) * 640, h };
+  }
+
+  status = PlayBackVideo.STATUS_STOP;
+  node: HTMLElement | null;
+  cid: string;
+  netiot: NetIOT;
+  /** the device's broker, once the connection handed it over */
+  netp2p: PlaybackBroker | null = null;
+  winx = 0;
+  winy = 0;
+  winw = 0;
+  winh = 0;
+  /** the fitted box, CSS pixels */
+  w = 0;
+  h = 0;
+  videoView: HTMLCanvasElement;
+  videoLoad: HTMLCanvasElement;
+  paint: PlayBackCanvas;
+  snapImage: HTMLImageElement;
+  speakEnable = 0;
+  aacDecoder: NetAACDecoder | null;
+  videoDecoder: VideoDecoder | null;
+  videoSid = 0;
+  camid = 0;
+  videoCh = 0;
+
+  /** a frame was sent to the decoder, or its picture (or empty answer) came back */
+  onFrame: ((index: unknown) => void) | null = null;
+  /** the decoder's queue runs short: the controller reads on (`continueRead`) */
+  onFrameEmpty: (() => void) | null = null;
+  /** a finished MP4 file (browser mode) */
+  onMp4File: ((bytes: Uint8Array) => void) | null = null;
+  onEvent: PlayBackVideoEventFn | null;
+
+  private snapTimer: TimerHandle | null = null;
+  private readonly onNewBrokerFn = (b: IotBroker) => this.__onNewBroker(b as unknown as PlaybackBroker);
+
+  constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: PlayBackVideoEventFn | null) {
+    const dev = IOTObjs.getIotDev(cid);
+    if (!dev) throw new Error('no device connection for ' + cid);
+    this.cid = cid;
+    this.netiot = dev;
+    this.node = container;
+    this.onEvent = onEvent ?? null;
+    const doc = container.ownerDocument;
+    while (container.firstChild) container.removeChild(container.firstChild);
+
+    this.snapImage = doc.createElement('img');
+    Object.assign(this.snapImage.style, { position: 'absolute', width: '120px', height: '68px', zIndex: '201' });
+    setHidden(this.snapImage, true);
+
+    // the fitted box, and the host's surface over it in physical pixels
+    const fit = PlayBackVideo.autoVideoSize(width, height);
+    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
+    const dx = (width - fit.w) / 2;
+    const dy = (height - fit.h) / 2;
+    this.winx = Math.ceil((container.offsetLeft + dx) * r);
+    this.winy = Math.ceil((container.offsetTop + dy) * r);
+    this.winw = Math.ceil(fit.w * r);
+    this.winh = Math.ceil(fit.h * r);
+    this.w = fit.w;
+    this.h = fit.h;
+
+    this.videoView = doc.createElement('canvas');
+    Object.assign(this.videoView.style, { position: 'relative', width: '100%', height: '100%' });
+    this.videoLoad = doc.createElement('canvas');
+    Object.assign(this.videoLoad.style, {
+      position: 'absolute',
+      left: container.offsetLeft + dx + 'px',
+      top: container.offsetTop + dy + 'px',
+      width: fit.w + 'px',
+      height: fit.h + 'px',
+      pointerEvents: 'none',
+    });
+    this.videoLoad.width = Math.max(1, Math.round(fit.w));
+    this.videoLoad.height = Math.max(1, Math.round(fit.h));
+    setHidden(this.videoLoad, true);
+    container.appendChild(this.videoView);
+    container.appendChild(this.videoLoad);
+
+    this.paint = new PlayBackCanvas(this.videoLoad);
+    Object.assign(this.snapImage.style, { left: this.videoView.offsetLeft + 'px', top: this.videoView.offsetTop + 'px' });
+    container.appendChild(this.snapImage);
+
+    this.aacDecoder = new NetAACDecoder(() => {});
+    this.videoDecoder = new VideoDecoder(this.videoView, this.winx, this.winy, this.winw, this.winh, (name, value) =>
+      this.__onDecoderEvent(name, value),
+    );
+
+    this.netiot.onNewBroker = this.onNewBrokerFn;
+    setHidden(this.videoLoad, false);
+    this.setSpeakEnable(0);
+  }
+
+  private __onNewBroker(b: PlaybackBroker): void {
+    if (!this.node) return;
+    this.netp2p = b;
+    if (this.onEvent) safeCall(TAG, 'onEvent', this.onEvent, 'connected');
+    b.onAIObject = () => {};
+    b.onAVStream = () => {};
+    b.onImage = () => {};
+  }
+
+  private __onDecoderEvent(name: VideoDecoderEvent, value: unknown): void {
+    if (this.paint.isrun) this.paint.remove();
+    switch (name) {
+      case 'frameEmpty':
+        safeCall(TAG, 'onFrameEmpty', this.onFrameEmpty);
+        return;
+      case 'video':
+      case 'dummy':
+        safeCall(TAG, 'onFrame', this.onFrame, value);
+        return;
+      case 'mp4mixerFile':
+        if (value instanceof Uint8Array) safeCall(TAG, 'onMp4File', this.onMp4File, value);
+        return;
+    }
+  }
+
+  // ------------------------------------------------------------ configuration
+
+  setConfig(camid: number, channel: number, speak: unknown): void {
+    this.camid = camid;
+    this.videoCh = channel;
+    this.setSpeakEnable(speak);
+  }
+
+  setVideoChannel(channel: number): void {
+    this.videoCh = channel;
+  }
+
+  setSpeakEnable(on: unknown): void {
+    this.speakEnable = on ? 1 : 0;
+    this.aacDecoder?.speakEnable(this.speakEnable === 1);
+  }
+
+  // ------------------------------------------------------------ playing
+
+  /** Starts the spinner; a new stream id unless already playing. Nothing goes to the camera. */
+  play(): number {
+    if (!this.node) return this.status;
+    this.paint.add();
+    if (this.status !== PlayBackVideo.STATUS_PLAY) {
+      this.videoSid = NetSID.getID();
+      this.status = PlayBackVideo.STATUS_PLAY;
+    }
+    return this.status;
+  }
+
+  pause(): number {
+    this.paint.remove();
+    if (this.status === PlayBackVideo.STATUS_PLAY) this.status = PlayBackVideo.STATUS_PAUSE;
+    return this.status;
+  }
+
+  // ------------------------------------------------------------ snapshots and placement
+
+  /** Phone only: the host captures the shown picture and calls the named entry point with it. */
+  capture(callbackName: string): void {
+    this.videoDecoder?.capture(callbackName);
+  }
+
+  /** A captured picture (Base64 JPEG): previewed for a second and written to the photo folder. */
+  onCapture(base64Jpeg: string): void {
+    if (!this.node) return;
+    const img = this.snapImage;
+    img.src = 'data:image/jpg;base64,' + base64Jpeg;
+    setHidden(img, false);
+    const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
+    log(TAG, 'onCapture', name);
+    OSFile.writePhoto(name, base64Jpeg);
+    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
+    this.snapTimer = pageTimers.setTimeout(() => {
+      this.snapTimer = null;
+      setHidden(img, true);
+    }, SNAP_PREVIEW_MS);
+  }
+
+  captureFace(): void {}
+
+  _recordEnable(): void {}
+
+  /** Phone only: 90 puts the host surface over the whole screen in landscape, any other angle back on the view. */
+  rotate(angle: number): void {
+    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
+    const win = globalThis as { innerWidth?: number; innerHeight?: number };
+    if (angle === 90) this.videoDecoder?.setRotation(90, 0, 0, r * (win.innerHeight ?? 0), r * (win.innerWidth ?? 0));
+    else this.videoDecoder?.setRotation(angle, this.winx, this.winy, this.winw, this.winh);
+  }
+
+  rotateExt(angle: number, x: number, y: number, w: number, h: number): void {
+    if (angle === 90) this.videoDecoder?.setRotation(90, x, y, h, w);
+    else this.videoDecoder?.setRotation(angle, x, y, w, h);
+  }
+
+  // ------------------------------------------------------------ end
+
+  close(): void {
+    if (this.netp2p) this.netp2p.onAVStream = null;
+    this.stop();
+  }
+
+  /** Spinner off, decoders closed and dropped, the container emptied; the broker share is the controller's. */
+  stop(): void {
+    this.paint.destroy();
+    this.status = PlayBackVideo.STATUS_STOP;
+    this.setSpeakEnable(0);
+    this.aacDecoder?.close();
+    this.aacDecoder = null;
+    this.videoDecoder?.close();
+    this.videoDecoder = null;
+    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
+    this.snapTimer = null;
+    if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
+    const node = this.node;
+    this.node = null;
+    if (node) while (node.firstChild) node.removeChild(node.firstChild);
+    log(TAG, 'stop');
+  }
+}

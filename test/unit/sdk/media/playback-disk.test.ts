@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+// The SD-card playback controller's flow control against a scripted broker,
+// on fake timers: a batch that finds the decoder's queue full starts no read
+// and "frameEmpty" reads a second's worth later; a batch that does not reads
+// on at once; an open answer without video; the cursor from a frame index.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrokerJson } from '@/sdk/iot/broker-conn';
+import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
+import { PlayBackDisk } from '@/sdk/media/playback-disk';
+import { PlayBackVideo } from '@/sdk/media/playback-video';
+import { browserMode, container, device, h264, type Device } from './live-fixture';
+
+const S = Date.UTC(2024, 2, 5, 8, 0, 0) / 1000;
+type Listener = (o: unknown, sid: number, payload: Uint8Array, length: number) => void;
+
+/** A logged-in broker whose rftp answers and packets the test writes. */
+class CardBroker {
+  logined = true;
+  destroyed = false;
+  sent: BrokerJson[] = [];
+  readonly jsonpCallbackMap = new Map<string, (m: BrokerJson) => void>();
+  readonly onLoginMap = new Map<unknown, unknown>();
+  readonly rftpMap = new Map<Listener, number>();
+  send(m: BrokerJson): boolean {
+    this.sent.push(m);
+    return true;
+  }
+  addJsonListener(name: string, fn: (m: BrokerJson) => void): void {
+    this.jsonpCallbackMap.set(name, fn);
+  }
+  removeJsonListener(name: string): void {
+    this.jsonpCallbackMap.delete(name);
+  }
+  addOnLoginEventOnce(fn: (b: unknown) => void): void {
+    fn(this);
+  }
+  addRftpListener(fn: Listener, type: number): void {
+    this.rftpMap.set(fn, type);
+  }
+  removeRftpListener(fn: Listener): void {
+    this.rftpMap.delete(fn);
+  }
+  ops(op: string): BrokerJson[] {
+    return this.sent.filter((m) => m.op === op);
+  }
+  /** The camera's answer to the latest request of that kind. */
+  answer(op: string, fields: Record<string, unknown> = {}): void {
+    const req = this.ops(op).at(-1)!;
+    this.jsonpCallbackMap.get('rftp')?.({ res: 'rftp', op, sid: req.sid, errno: 0, ...fields });
+  }
+  packet(type: number, sid: number, payload: Uint8Array): void {
+    for (const [fn, t] of [...this.rftpMap]) if (t === type) fn(null, sid, payload, payload.length);
+  }
+  /** Video frames of the latest read: the first a key frame. */
+  frames(n: number): void {
+    const sid = this.ops('readFrame').at(-1)!.sid as number;
+    for (let i = 0; i < n; i++) {
+      const body = h264(i);
+      const p = new Uint8Array(12 + body.length);
+      p[0] = i === 0 ? 1 : 2;
+      p.set(body, 12);
+      this.packet(NET_CONST_RFTP_MDFRAME, sid, p);
+    }
+  }
+}
+
+let d: Device;
+let b: CardBroker;
+let disk: PlayBackDisk;
+let view: PlayBackVideo;
+
+function canvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, width: 360, height: 80, right: 360, bottom: 80, toJSON() {} }) as DOMRect;
+  return c;
+}
+
+/** A controller whose day holds one file of 60 s at S, opened from the list. */
+function opened(info: Record<string, unknown>): void {
+  disk.getFileList(20240305);
+  b.answer('getFiles');
+  b.packet(NET_CONST_RFTP_FILE_LIST, b.ops('getFiles')[0].sid as number, new Uint8Array(new Uint32Array([S, 60]).buffer));
+  expect(disk.bar.filesDate).toEqual([{ date: S, sec: 60, code: 0 }]);
+  expect(disk.playDate(S)).toBe(true);
+  b.answer('open', info);
+}
+
+beforeEach(() => {
+  browserMode();
+  d = device();
+  b = new CardBroker();
+  d.dev.brokerLock = (() => b) as never;
+  view = new PlayBackVideo(d.dev.cid, 640, 360, container());
+  disk = new PlayBackDisk(view, canvas(), d.dev);
+  view.onFrameEmpty = () => disk.continueRead();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('flow control', () => {
+  it('a batch that leaves more than 1.5 s queued starts no read; the next read waits for "frameEmpty" and takes a second', () => {
+    expect(b.ops('getDays')).toHaveLength(1);
+    opened({ video: { frames: 720, fps: 12 } });
+    expect(b.ops('readFrame')).toEqual([{ req: 'rftp', op: 'readFrame', sid: b.ops('readFrame')[0].sid, pos: 0, vframe: 10 }]);
+    b.frames(19);
+    b.answer('readFrame', { v: 19, a: 0, pos: 19 });
+    expect(view.videoDecoder!.videoFrameArray).toHaveLength(19);
+    expect(b.ops('readFrame')).toHaveLength(1);
+    // 17 frames go out at 12 a second before the queue runs dry
+    vi.advanceTimersByTime(1000);
+    expect(b.ops('readFrame')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(b.ops('readFrame')).toHaveLength(2);
+    expect(b.ops('readFrame')[1]).toMatchObject({ pos: 19, vframe: 12 });
+    // a batch that leaves the queue short reads on at once
+    b.frames(1);
+    b.answer('readFrame', { v: 31, a: 0, pos: 31 });
+    expect(b.ops('readFrame')[2]).toMatchObject({ pos: 31, vframe: 10 });
+  });
+
+  it('an open answer without video keeps the decoder\'s rate and reads from 0; the cursor counts 12 frames a second then', () => {
+    opened({ audio: { frames: 100 } });
+    expect(view.videoDecoder!.fps).toBe(0);
+    expect(disk.rftp.audioFrames).toBe(100);
+    expect(b.ops('readFrame')[0]).toMatchObject({ pos: 0, vframe: 10 });
+    expect(disk.updateFrameIndex(24)).toBe(S + 2);
+    expect(disk.bar.cursorDate()).toBe(S + 2);
+  });
+
+  it('after an ended file, a drag\'s release opens the file under the cursor, then the snapped file at its second', () => {
+    opened({ video: { frames: 720, fps: 12 } });
+    b.answer('readFrame', { errno: 1, v: 0, a: 0, pos: 0 });
+    expect(disk.rftp.feof).toBe(true);
+    disk.bar.update(S + 30);
+    disk.touchStart();
+    disk.touchEnd();
+    expect(b.ops('open')).toHaveLength(3);
+    b.answer('open', { video: { frames: 720, fps: 12 } });
+    expect(b.ops('readFrame').at(-1)).toMatchObject({ sec: 30, pos: 360, vframe: 10 });
+  });
+});
