@@ -34,7 +34,14 @@ describe('MyWebSocket.valued', () => {
   });
 
   it.each([
-    ['a host without the method', async () => (await socketsOn()).MyWebSocket],
+    [
+      'a host without the method',
+      async () => {
+        const b = await socketsOn();
+        delete b.win.SYSJS.webSocketValued;
+        return b.MyWebSocket;
+      },
+    ],
     ['an iOS host', async () => (await socketsOn('ios')).MyWebSocket],
     ['no host', async () => (await freshBridge({}), (await import('@/sdk/os/host-sockets')).MyWebSocket)],
   ])('%s gives 0 once', async (_name, load) => {
@@ -156,5 +163,14 @@ describe('WBSIot and WBSBrk', () => {
       'iot close',
     ]);
     expect(b.host.missedEntries).toEqual([]);
+  });
+});
+
+describe("the emulated host's sockets", () => {
+  it('offer sockets only when there is a WebSocket to make them with', async () => {
+    const withWs = await bridgeOn({ platform: 'android', webSocket: class {} as never });
+    const hs = await import('@/sdk/os/host-sockets');
+    expect(hs.MyWebSocket.valued()).toBe(true);
+    withWs.host.uninstall();
   });
 });
