@@ -43,7 +43,22 @@ export interface EmulatedHostOptions {
   files?: Record<string, string>;
   /** Bluetooth LE: whether it is ready, the advertised names in range, the scan report delay */
   bluetooth?: { ready?: boolean; devices?: string[]; reportDelayMs?: number };
+  /** the WebSocket the host's sockets are made with (default: the window's, else the global one) */
+  webSocket?: HostWebSocketCtor;
 }
+
+/** The part of a WebSocket the host's sockets use (the browser's and `ws`'s both fit). */
+export interface HostWebSocket {
+  binaryType: string;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string | Uint8Array): void;
+  close(): void;
+}
+
+export type HostWebSocketCtor = new (url: string) => HostWebSocket;
 
 export type CallForm = 'direct' | 'jscall' | 'query' | 'post' | 'bulk';
 
@@ -103,6 +118,8 @@ export interface EmulatedHost {
   };
   /** entry points the host tried to call that the page did not have */
   readonly missedEntries: string[];
+  /** the host's open sockets by id (relay, broker and general ones share the numbering) */
+  readonly sockets: Map<number, { url: string; ws: HostWebSocket }>;
   /** Adds or replaces a host method (direct call, JSON call "CLAS.func", query, posted or "bulk:<channel>"). */
   addHandler(method: string, fn: HostHandler, opts?: HandlerOptions): void;
   /** Calls a page entry point by its global name ("System_onStop", "BLECFG.recv"). */
@@ -172,6 +189,8 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
   const calls: HostCallRecord[] = [];
   const handlers = new Map<string, HandlerEntry>();
   const missedEntries: string[] = [];
+  const sockets = new Map<number, { url: string; ws: HostWebSocket }>();
+  let nextSocket = 1;
   const timers: unknown[] = [];
   const setT: (fn: () => void, ms: number) => unknown =
     typeof win.setTimeout === 'function' ? (fn, ms) => win.setTimeout(fn, ms) : (fn, ms) => setTimeout(fn, ms);
@@ -213,6 +232,7 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
     settings,
     state,
     missedEntries,
+    sockets,
     addHandler(method, fn, opts = {}) {
       handlers.set(method, { fn, queryArity: opts.queryArity ?? 1 });
       if (platform === 'android' && !method.includes('.') && !method.startsWith('bulk:')) defineAndroidMethod(method);
@@ -238,6 +258,7 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
       uninstallers.forEach((u) => u());
       uninstallers.length = 0;
       for (const t of timers) if (typeof win.clearTimeout === 'function') win.clearTimeout(t);
+      for (const id of [...sockets.keys()]) closeSocket(id);
     },
   };
 
@@ -246,6 +267,86 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
   };
 
   const numArg = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
+
+  // ---- sockets the host owns for the page: real WebSockets, their events
+  // reported through the page's entry points of the socket's kind
+  const WsCtor: HostWebSocketCtor | undefined =
+    options.webSocket ?? (win.WebSocket as HostWebSocketCtor | undefined) ?? (globalThis as { WebSocket?: HostWebSocketCtor }).WebSocket;
+
+  interface SocketEntries {
+    open: string;
+    close: string;
+    text: string;
+    binary?: string;
+  }
+
+  function openSocket(url: string, entries: SocketEntries): number {
+    const id = nextSocket++;
+    if (!WsCtor) {
+      later(() => host.callEntry(entries.close, id), 0);
+      return id;
+    }
+    let ws: HostWebSocket;
+    try {
+      ws = new WsCtor(url);
+    } catch {
+      later(() => host.callEntry(entries.close, id), 0);
+      return id;
+    }
+    ws.binaryType = 'arraybuffer';
+    sockets.set(id, { url, ws });
+    let closed = false;
+    const gone = () => {
+      if (closed) return;
+      closed = true;
+      sockets.delete(id);
+      host.callEntry(entries.close, id);
+    };
+    ws.onopen = () => host.callEntry(entries.open, id);
+    ws.onclose = gone;
+    ws.onerror = gone;
+    ws.onmessage = (ev) => {
+      if (typeof ev.data === 'string') host.callEntry(entries.text, id, ev.data);
+      else if (entries.binary) host.callEntry(entries.binary, id, new Uint8Array(ev.data as ArrayBuffer));
+    };
+    return id;
+  }
+
+  function closeSocket(id: number): void {
+    const s = sockets.get(id);
+    if (!s) return;
+    sockets.delete(id);
+    s.ws.onopen = s.ws.onclose = s.ws.onmessage = null;
+    s.ws.onerror = () => {};
+    try {
+      s.ws.close();
+    } catch {
+      // gone already
+    }
+  }
+
+  function sendOn(id: unknown, data: string | Uint8Array): void {
+    const s = sockets.get(numArg(id));
+    if (!s) return;
+    try {
+      s.ws.send(data);
+    } catch {
+      // a socket not open yet or closing drops the message, as a real one does
+    }
+  }
+
+  const RELAY_ENTRIES: SocketEntries = { open: 'WBSIot_onOpen', close: 'WBSIot_onClose', text: 'WBSIot_onText' };
+  const BROKER_ENTRIES: SocketEntries = {
+    open: 'WBSBrk_onOpen',
+    close: 'WBSBrk_onClose',
+    text: 'WBSBrk_onText',
+    binary: 'WBSBrk_onBinary',
+  };
+  const GENERAL_ENTRIES: SocketEntries = {
+    open: 'MyWebSocket.onConnect',
+    close: 'MyWebSocket.onDisconnect',
+    text: 'MyWebSocket.onText',
+  };
 
   // ---- built-in host methods
   const builtins: Array<[string, HostHandler, number?]> = [
@@ -295,6 +396,15 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
       state.bleConnected = found ? name : undefined;
       later(() => host.callEntry('BLECFG.connectResult', { connect: found ? 1 : 0 }), settings.bluetooth.reportDelayMs);
     }],
+    ['webSocketValued', () => !!WsCtor],
+    ['webSocketConnect', ([_ncid, url]) => openSocket(String(url), GENERAL_ENTRIES), 2],
+    ['webSocketDisconnect', ([id]) => closeSocket(numArg(id))],
+    ['webSocketSendText', ([id, text]) => sendOn(id, String(text)), 2],
+    ['WBSIot_create', ([_a, _b, url]) => openSocket(String(url), RELAY_ENTRIES), 3],
+    ['WBSIot_sendText', ([id, text]) => sendOn(id, String(text)), 2],
+    ['WBSBrk_create', ([_a, _b, url]) => openSocket(String(url), BROKER_ENTRIES), 3],
+    ['WBSBrk_sendText', ([id, text]) => sendOn(id, String(text)), 2],
+    ['WBSBrk_sendBinary', ([id, bytes]) => sendOn(id, Uint8Array.from(bytes as ArrayLike<number>)), 2],
     ['BLECFG.send', () => undefined],
     ['BLECFG.destroy', () => {
       state.bleScanning = false;

@@ -9,6 +9,8 @@ export type {
   HandlerOptions,
   HostLocale,
   HostPlatform,
+  HostWebSocket,
+  HostWebSocketCtor,
   CallForm,
 } from './emulated-host';
 export { MemFs } from './memfs';

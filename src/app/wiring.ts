@@ -5,12 +5,15 @@
 import type { Router } from 'vue-router';
 import { UserClient } from '@/sdk/cli/user-client';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
+import { useHostSockets } from '@/sdk/iot/host-transport';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { NetIOT } from '@/sdk/iot/net-iot';
 import { installNotices } from '@/sdk/os/notices';
 
 export function wireSupportLayers(router: Pick<Router, 'currentRoute' | 'back'>): void {
   NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
+  // a build made with VITE_HOST_SOCKETS=1 leaves the relay and broker sockets to the phone host
+  if (import.meta.env.VITE_HOST_SOCKETS === '1') useHostSockets();
   installNotices({
     client: UserClient,
     registry: IOTObjs,

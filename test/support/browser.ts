@@ -16,12 +16,12 @@ const resultsDir = fileURLToPath(new URL('../../test-results/', import.meta.url)
 
 export type TestSim = Simulator & { url: string };
 
-export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}): Promise<TestSim> {
-  if (!existsSync(distDir + '/index.html')) {
-    throw new Error('dist/ is missing: run `npx vite build` first');
+export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}, appDir = distDir): Promise<TestSim> {
+  if (!existsSync(appDir + '/index.html')) {
+    throw new Error(appDir + ' is missing: run `npx vite build` first');
   }
   // the app learns the relay's port from the account server, so any free port does
-  const sim = await startSimulator({ relayPort: 0, ...opts, appDir: distDir });
+  const sim = await startSimulator({ relayPort: 0, ...opts, appDir });
   return { ...sim, url: sim.appUrl };
 }
 
@@ -108,6 +108,8 @@ export interface E2EOptions {
   sim?: Omit<SimulatorOptions, 'appDir'>;
   /** Chromium switches beyond the usual ones */
   browserArgs?: string[];
+  /** the built app to serve (default dist/) */
+  appDir?: string;
 }
 
 export interface E2E {
@@ -128,7 +130,7 @@ export function shotsDir(name: string): string {
 
 /** Starts the simulator and a browser for the app's screens. */
 export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
-  const sim = await startSim(opts.sim);
+  const sim = await startSim(opts.sim, opts.appDir);
   let browser: Browser;
   try {
     browser = await launchBrowser(opts.browserArgs);

@@ -60,6 +60,8 @@ export class BrokerConn implements IotBroker {
   static timers: TimeoutTimers = workerTimers;
   /** the largest message a camera may announce; larger ones are dropped */
   static maxMessageSize = Seg.BROKER_MAX_MESSAGE;
+  /** every text is parsed as JSON (host sockets); else only one starting with "{" */
+  static anyTextIsJson = false;
 
   cid: string;
   ip = '';
@@ -184,7 +186,7 @@ export class BrokerConn implements IotBroker {
   private __onFrame(data: unknown): void {
     if (this.destroyed) return;
     if (typeof data === 'string') {
-      if (data.charAt(0) !== '{') return;
+      if (!BrokerConn.anyTextIsJson && data.charAt(0) !== '{') return;
       let msg: unknown;
       try {
         msg = JSON.parse(data);

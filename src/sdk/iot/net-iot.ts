@@ -101,6 +101,12 @@ export class NetIOT {
   static tickTimers: IntervalTimers = workerTimers;
   /** Makes the media broker of a connection; the start code sets it. */
   static brokerFactory: IotBrokerFactory | null = null;
+  /**
+   * The host owns the sockets (see host-transport): "getBroker" goes out only
+   * when a broker is made, never again for a waiting one, and a broker that
+   * is let go is closed without its onClose.
+   */
+  static hostSockets = false;
 
   // configuration
   url = '';
@@ -709,7 +715,7 @@ export class NetIOT {
       b = this.connectBroker();
     } else if (b.logined) {
       this.__call('onNewBroker', this.onNewBroker, b);
-    } else if (!this.__brokerSet && (this.__brokerRefused || NetIOT.timers.now() - this.__brokerAskedAt >= IotTimings.brokerAskWait)) {
+    } else if (!NetIOT.hostSockets && !this.__brokerSet && (this.__brokerRefused || NetIOT.timers.now() - this.__brokerAskedAt >= IotTimings.brokerAskWait)) {
       this.__askBroker();
     }
     return b;
@@ -718,6 +724,7 @@ export class NetIOT {
   /** A broker that users wait for and that took no "setBroker" yet is asked for again. */
   private __askWaitingBroker(): void {
     const b = this.broker;
+    if (NetIOT.hostSockets) return;
     if (b && !b.destroyed && !this.__brokerSet && this.brokerConnectCount > 0) this.__askBroker();
   }
 
@@ -760,6 +767,7 @@ export class NetIOT {
     this.__brokerRefused = false;
     this.__brokerAskedAt = NetIOT.timers.now();
     this.sendJs({ req: 'getBroker' });
+    if (NetIOT.hostSockets) return;
     NetIOT.timers.setTimeout(() => {
       // also while the connection is stopped: the request goes out once it is identified again
       if (this.broker !== b || !b || b.destroyed || this.__brokerSet) return;
@@ -771,6 +779,7 @@ export class NetIOT {
   }
 
   disconnectBroker(): void {
+    if (NetIOT.hostSockets && this.broker) this.broker.onClose = null;
     this.__closeBroker();
   }
 
