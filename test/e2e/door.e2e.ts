@@ -63,6 +63,7 @@ describe('door screens', () => {
     await page.click('.gating__rename');
     await confirmWith(page, 'Rear');
     await expect.poll(() => names(page)).toEqual(['Gate', 'Rear']);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}doors-zh.png` });
 
     // remove the first door
