@@ -70,6 +70,10 @@ export function demoWorld(): SimWorld {
         pwd: 'Pz5hEw7qLc3tRy8a', uuid: 'Dn4bWs9mKf2rXq7j', owner: '13800000001', sharedTo: {},
       },
       {
+        cid: 'QVCAMDR000001A2G', name: 'Garage door', kind: 'door', feature: 5004,
+        pwd: 'Wc7nKs2yHt5qBm9d', uuid: 'Fz4rPw8jLx3vTn6k', owner: '13800000001', sharedTo: {},
+      },
+      {
         cid: 'QVCAMFR000001A2E', name: "Friend's porch", kind: 'wifi', feature: 5002,
         pwd: 'Yb2mFk6sNt8wCh5p', uuid: 'Gw7rTq3zPm5kBd9x', owner: '13800000002',
         sharedTo: { '13800000001': '1345' }, shareUuids: { '13800000001': 'Ek9sMh4yRc6pZw2t' },

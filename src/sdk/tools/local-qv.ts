@@ -21,7 +21,7 @@ export interface AppLocalRecord {
   home?: { tabIndex: number };
   locale?: LocaleInfo | null;
   userAgreed?: boolean;
-  doorway?: Record<string, string | number>;
+  doorway?: Record<string, string | number | null>;
   [key: string]: unknown;
 }
 

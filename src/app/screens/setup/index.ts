@@ -3,6 +3,10 @@
 // The router fetches them together the first time one of them is opened.
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
+import AddBHDoor from './AddBHDoor.vue';
+import DoorcontrolSet from './DoorcontrolSet.vue';
+import Doorcontrolrecord from './Doorcontrolrecord.vue';
+import SetgatingList from './SetgatingList.vue';
 
 export const screens: Record<string, Component> = {
   Management: pending('Management'),
@@ -16,8 +20,8 @@ export const screens: Record<string, Component> = {
   Share: pending('Share'),
   MyFriends: pending('MyFriends'),
   MyFiles: pending('MyFiles'),
-  DoorcontrolSet: pending('DoorcontrolSet'),
-  AddBHDoor: pending('AddBHDoor'),
-  Doorcontrolrecord: pending('Doorcontrolrecord'),
-  SetgatingList: pending('SetgatingList'),
+  DoorcontrolSet,
+  AddBHDoor,
+  Doorcontrolrecord,
+  SetgatingList,
 };

@@ -219,7 +219,7 @@ describe('configuration', () => {
     const conn = UserClient.getSelf();
     UserClient.config('86', DEMO.account, DEMO.password);
     expect(UserClient.getSelf()).toBe(conn);
-    expect(GlobalVar.allDevices).toHaveLength(4);
+    expect(GlobalVar.allDevices).toHaveLength(5);
 
     GlobalVar.appExit = true;
     UserClient.getFriends(() => {});
@@ -233,7 +233,7 @@ describe('configuration', () => {
     expect(UserClient.getSelf()).not.toBe(conn);
     expect(UserClient.__callStack).toHaveLength(0);
     expect(GlobalVar.allDevices).toHaveLength(0);
-    expect(registry.IOTObjs.delIotDev).toHaveBeenCalledTimes(4);
+    expect(registry.IOTObjs.delIotDev).toHaveBeenCalledTimes(5);
     expect(conn!.connSteps).toBe(0);
     await until(() => sim.control.connections() === 0);
   });
@@ -265,7 +265,7 @@ describe('device registry sync', () => {
     expect(registry.IOTObjs.setAllDroped).toHaveBeenCalledTimes(1);
     expect(registry.IOTObjs.removeDroped).toHaveBeenCalledTimes(1);
     expect(registry.IOTObjs.clean).not.toHaveBeenCalled();
-    expect([...registry.devs.keys()].sort()).toEqual(['QVCAM4G000001A2C', 'QVCAMAU000001A2D', 'QVCAMFR000001A2E', 'QVCAMW0000001A2B']);
+    expect([...registry.devs.keys()].sort()).toEqual(['QVCAM4G000001A2C', 'QVCAMAU000001A2D', 'QVCAMDR000001A2G', 'QVCAMFR000001A2E', 'QVCAMW0000001A2B']);
     expect(registry.IOTObjs.addIotDev.mock.calls[0]).toEqual([
       SimConfig.host, SimConfig.relayClientPort, 'QVCAMW0000001A2B', CAM.QVCAMW0000001A2B.pwd, GlobalVar.zone, DEMO.account, CAM.QVCAMW0000001A2B.uuid,
     ]);
@@ -277,7 +277,7 @@ describe('device registry sync', () => {
     await answer((cb) => UserClient.reloadDevices(cb, true));
     expect(registry.IOTObjs.clean).toHaveBeenCalledTimes(1);
     expect(registry.IOTObjs.setAllDroped).not.toHaveBeenCalled();
-    expect(registry.devs.size).toBe(4);
+    expect(registry.devs.size).toBe(5);
   });
 });
 

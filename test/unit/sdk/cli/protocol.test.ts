@@ -21,6 +21,7 @@ let sim: Sim;
 const WIFI = 'QVCAMW0000001A2B';
 const G4 = 'QVCAM4G000001A2C';
 const AUDIO = 'QVCAMAU000001A2D';
+const DOOR = 'QVCAMDR000001A2G';
 const SHARED = 'QVCAMFR000001A2E';
 
 beforeEach(async () => {
@@ -164,13 +165,13 @@ describe('account and devices', () => {
     const list = await devices();
     expect(only('getDevices').kind).toBe('E');
     expect(list.map((d) => [d.cid, d.shared, d.from])).toEqual([
-      [WIFI, false, DEMO.usrid], [G4, false, DEMO.usrid], [AUDIO, false, DEMO.usrid], [SHARED, true, FRIEND.usrid],
+      [WIFI, false, DEMO.usrid], [G4, false, DEMO.usrid], [AUDIO, false, DEMO.usrid], [DOOR, false, DEMO.usrid], [SHARED, true, FRIEND.usrid],
     ]);
     expect(list[0].devcfg).toEqual({ url: SimConfig.host, port: SimConfig.relayClientPort, pwd: CAM[WIFI].pwd, uuid: CAM[WIFI].uuid });
     expect(list[1].devinfo).toMatchObject({ name: 'Farm gate', feature: 2001, group: 0, play: 0, iccid: '89860000000000000001' });
     expect(list[1].devinfo.slat).toMatch(/^.{16}$/);
-    expect(list[3].devinfo).toEqual({ name: "Friend's porch", feature: 5002 });
-    expect(list[3].devcfg).toMatchObject({ pwd: CAM[SHARED].pwd, uuid: CAM[SHARED].shareUuids![DEMO.account], pmt: '1345' });
+    expect(list[4].devinfo).toEqual({ name: "Friend's porch", feature: 5002 });
+    expect(list[4].devcfg).toMatchObject({ pwd: CAM[SHARED].pwd, uuid: CAM[SHARED].shareUuids![DEMO.account], pmt: '1345' });
     expect(GlobalVar.usrid).toBe(DEMO.usrid);
 
     const sync = await untilCount('syncAppDevices', 1);
@@ -179,7 +180,7 @@ describe('account and devices', () => {
     expect(sync[0].body).toEqual({
       req: 'syncAppDevices',
       allDev: {
-        [String(DEMO.usrid)]: [{ ncid: n(WIFI), name: 'Living room' }, { ncid: n(G4), name: 'Farm gate' }, { ncid: n(AUDIO), name: 'Nursery' }],
+        [String(DEMO.usrid)]: [{ ncid: n(WIFI), name: 'Living room' }, { ncid: n(G4), name: 'Farm gate' }, { ncid: n(AUDIO), name: 'Nursery' }, { ncid: n(DOOR), name: 'Garage door' }],
         [String(FRIEND.usrid)]: [{ ncid: n(SHARED), name: "Friend's porch" }],
       },
     });
@@ -188,9 +189,9 @@ describe('account and devices', () => {
   test('a damaged entry is skipped with one log line; the entries after it stay', async () => {
     sim.control.state.devices.get(G4)!.devcfg = 'AAAAAAAAAAAAAAAAAAAAAA==';
     const list = await devices();
-    expect(list.map((d) => d.cid)).toEqual([WIFI, AUDIO, SHARED]);
+    expect(list.map((d) => d.cid)).toEqual([WIFI, AUDIO, DOOR, SHARED]);
     const sync = await untilCount('syncAppDevices', 1);
-    expect(Object.values(sync[0].body.allDev as Record<string, unknown[]>).flat()).toHaveLength(3);
+    expect(Object.values(sync[0].body.allDev as Record<string, unknown[]>).flat()).toHaveLength(4);
   });
 
   test('devinfo: fetch and edits go out as setDevInfo and come back as getDevInfo', async () => {
@@ -467,6 +468,6 @@ describe('registration and password reset', () => {
     resetClient();
     await loginDemo(DEMO.account, 'brandnew77');
     const list = await devices();
-    expect(list.filter((d) => !d.shared).map((d) => d.devcfg.pwd)).toEqual([CAM[WIFI].pwd, CAM[G4].pwd, CAM[AUDIO].pwd]);
+    expect(list.filter((d) => !d.shared).map((d) => d.devcfg.pwd)).toEqual([CAM[WIFI].pwd, CAM[G4].pwd, CAM[AUDIO].pwd, CAM[DOOR].pwd]);
   });
 });
