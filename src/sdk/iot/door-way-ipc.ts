@@ -150,17 +150,16 @@ export class DoorWayIPC {
     return 'ok';
   }
 
-  /** Removes the doors of that name; cb(list, false) at once when there is none. */
-  removeDoor(name: string, cb: DoorListCallback): void {
-    const kept = this.doorList.filter((d) => d.name !== name);
-    if (!this.loaded || kept.length === this.doorList.length) return this.__fail(cb);
-    this.__kv('set', kept.map((d) => ({ ...d })), cb);
+  /** Removes the door at that position of the list. */
+  removeDoor(index: number, cb: DoorListCallback): void {
+    if (!this.__has(index)) return this.__fail(cb);
+    this.__kv('set', this.doorList.filter((_, i) => i !== index), cb);
   }
 
-  /** The doors named oldName take newName; cb(list, false) at once when there is none. */
-  renameDoor(newName: string, oldName: string, cb: DoorListCallback): void {
-    if (!this.loaded || !this.doorList.some((d) => d.name === oldName)) return this.__fail(cb);
-    this.__kv('set', this.doorList.map((d) => (d.name === oldName ? { name: newName, code: d.code } : { ...d })), cb);
+  /** Gives the door at that position of the list a new name. */
+  renameDoor(index: number, newName: string, cb: DoorListCallback): void {
+    if (!this.__has(index)) return this.__fail(cb);
+    this.__kv('set', this.doorList.map((d, i) => (i === index ? { name: newName, code: d.code } : { ...d })), cb);
   }
 
   /**

@@ -86,21 +86,21 @@ describe('door list rules', () => {
     expect(ipc2.doorList).toEqual(named('A', 'B'));
   });
 
-  it('renames and removes by name: every door of that name, the others kept in order', async () => {
-    const doors = [{ name: 'Twin', code: 70001 }, { name: 'B', code: 70002 }, { name: 'Twin', code: 70003 }];
+  it('renames and removes only the chosen door, even among doors of one name', async () => {
+    const doors = [{ name: 'Twin', code: 70001 }, { name: 'Twin', code: 70002 }, { name: 'C', code: 70003 }];
     const { ipc, sent, reply } = await loadedWith(doors);
     const renamed = vi.fn();
-    ipc.renameDoor('Other', 'B', renamed);
+    ipc.renameDoor(1, 'Other', renamed);
     const w1 = doorsOf(String(sent[sent.length - 1].value));
-    expect(w1).toEqual([{ name: 'Twin', code: 70001 }, { name: 'Other', code: 70002 }, { name: 'Twin', code: 70003 }]);
+    expect(w1).toEqual([{ name: 'Twin', code: 70001 }, { name: 'Other', code: 70002 }, { name: 'C', code: 70003 }]);
     expect(ipc.doorList).toEqual(doors);
     reply('fn_setKeepKV', { res: 'setKeepKV', errno: 0, value: encodeDoorList(w1) });
     expect(renamed).toHaveBeenCalledWith(w1, true);
 
     const removed = vi.fn();
-    ipc.removeDoor('Twin', removed);
+    ipc.removeDoor(0, removed);
     const w2 = doorsOf(String(sent[sent.length - 1].value));
-    expect(w2).toEqual([{ name: 'Other', code: 70002 }]);
+    expect(w2).toEqual([{ name: 'Other', code: 70002 }, { name: 'C', code: 70003 }]);
     reply('fn_setKeepKV', { res: 'setKeepKV', errno: 0, value: encodeDoorList(w2) });
     expect(removed).toHaveBeenCalledWith(w2, true);
   });
@@ -110,21 +110,21 @@ describe('door list rules', () => {
     try {
       const { ipc, sent, reply } = await loadedWith(named('A'));
       const count = sent.length;
-      for (const bad of ['B', '', 'a']) {
+      for (const bad of [-1, 1, 0.5]) {
         const cb = vi.fn();
         ipc.removeDoor(bad, cb);
-        ipc.renameDoor('X', bad, cb);
+        ipc.renameDoor(bad, 'X', cb);
         expect(cb.mock.calls).toEqual([[named('A'), false], [named('A'), false]]);
       }
       expect(sent.length).toBe(count);
 
       const refused = vi.fn();
-      ipc.renameDoor('X', 'A', refused);
+      ipc.renameDoor(0, 'X', refused);
       reply('fn_setKeepKV', { res: 'setKeepKV', errno: 3 });
       expect(refused).toHaveBeenCalledWith(named('A'), false);
 
       const lost = vi.fn();
-      ipc.removeDoor('A', lost);
+      ipc.removeDoor(0, lost);
       vi.advanceTimersByTime(REPLY_TIMEOUT_MS - 1);
       expect(lost).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -139,7 +139,7 @@ describe('door list rules', () => {
     const first = vi.fn();
     const second = vi.fn();
     const count = sent.length;
-    ipc.renameDoor('X', 'A', first);
+    ipc.renameDoor(0, 'X', first);
     new DoorWayIPC(ipc.iot).getDoor(second);
     expect(sent.length).toBe(count + 1); // the read waits for the write's answer
     reply('fn_setKeepKV', { res: 'setKeepKV', errno: 0, value: encodeDoorList(named('X', 'B')) });
@@ -315,9 +315,9 @@ describe('against the simulated door camera', () => {
     const device = relay.control.cameras().find((c) => c.cam.cid === door.cid)!;
     expect(doorsOf(String(device.keepKV.doorway))).toEqual(added[0]);
 
-    const [renamed] = await answer<[DoorEntry[], boolean]>((cb) => ipc.renameDoor('Rear', 'Back', cb));
+    const [renamed] = await answer<[DoorEntry[], boolean]>((cb) => ipc.renameDoor(1, 'Rear', cb));
     expect(renamed.map((d) => d.name)).toEqual(['Gate', 'Rear']);
-    const [removed] = await answer<[DoorEntry[], boolean]>((cb) => ipc.removeDoor('Gate', cb));
+    const [removed] = await answer<[DoorEntry[], boolean]>((cb) => ipc.removeDoor(0, cb));
     expect(removed).toEqual([{ name: 'Rear', code: added[0][1].code }]);
     expect(await answer((cb) => new DoorWayIPC(iot).getDoor(cb))).toEqual([removed, true]);
   });
