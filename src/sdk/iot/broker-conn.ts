@@ -5,7 +5,7 @@
 // JSON replies and segmented binary messages (reassembled in broker-segments).
 import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
-import { SOCKET_OPEN, dropSocket, openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
+import { SOCKET_OPEN, dropSocket, messageBytes, openSocket, sendJson, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
 import { workerTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
 import type { IotBroker } from './iot-broker-seam';
 import * as Seg from './broker-segments';
@@ -27,12 +27,6 @@ export interface BrokerBinRecvListener {
 }
 
 export type BrokerErrorKind = 'conectBroker';
-
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
-}
 
 export class BrokerConn implements IotBroker {
   // packet types
@@ -197,7 +191,7 @@ export class BrokerConn implements IotBroker {
       this.__onJson(msg as BrokerJson | null);
       return;
     }
-    const seg = bytesOf(data);
+    const seg = messageBytes(data);
     if (!seg || !this.__asm) return;
     try {
       this.__asm.push(seg);
@@ -212,13 +206,7 @@ export class BrokerConn implements IotBroker {
       log(TAG, this.cid, 'not open, dropped', obj.req);
       return false;
     }
-    try {
-      ws.send(JSON.stringify(obj));
-      return true;
-    } catch (e) {
-      log(TAG, this.cid, 'send failed:', errText(e));
-      return false;
-    }
+    return sendJson(ws, obj, TAG, this.cid);
   }
 
   // ------------------------------------------------------------ JSON

@@ -13,7 +13,7 @@ import { intOf } from '@/sdk/cli/account-wire';
 import { errText, safeCall } from '@/sdk/tools/errors';
 import { GlobalVar } from '@/sdk/tools/local-qv';
 import { log } from '@/sdk/tools/log';
-import { SOCKET_OPEN, dropSocket, openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
+import { SOCKET_OPEN, dropSocket, messageBytes, openSocket, sendJson, type AppSocket, type SocketCtor } from '@/sdk/tools/socket';
 import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { Utils } from '@/sdk/tools/utils';
 import { AV_FRAME_HEAD_SIZE, cloudIdfKey, cloudMd4, cloudMdKey, readAvFrame, unscramble, type AvFrame } from './av-frame';
@@ -44,12 +44,6 @@ export type DiskCloudFile = [date: number, sec: number, code: number];
 /** A number read from its decimal text, fractions kept (NaN when there is none). */
 function decimalOf(v: unknown): number {
   return typeof v === 'number' ? v : parseFloat(String(v));
-}
-
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
 }
 
 export class DiskCloud {
@@ -177,13 +171,7 @@ export class DiskCloud {
       log(TAG, this.cid, 'not connected, dropped', obj.req);
       return false;
     }
-    try {
-      ws.send(JSON.stringify(obj));
-      return true;
-    } catch (e) {
-      log(TAG, this.cid, 'send failed:', errText(e));
-      return false;
-    }
+    return sendJson(ws, obj, TAG, this.cid);
   }
 
   // ------------------------------------------------------------ keep-alive
@@ -219,7 +207,7 @@ export class DiskCloud {
       if (msg !== null && typeof msg === 'object' && !Array.isArray(msg)) this.__onJson(msg as Json);
       return;
     }
-    const bytes = bytesOf(data);
+    const bytes = messageBytes(data);
     if (bytes) this.__onBinary(bytes);
   }
 

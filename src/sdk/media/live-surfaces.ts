@@ -106,3 +106,70 @@ export function buildLiveSurfaces(node: HTMLElement, w: number, h: number, fitTo
   for (const el of [videoView, videoPos, videoGrid, videoLoad, recordTitle, snapImage]) node.appendChild(el);
   return { layout, videoView, videoPos, videoGrid, videoLoad, recordTitle, snapImage };
 }
+
+/** The largest 640:360 box inside w x h, its sizes keeping their fractions (the recorded-file views). */
+export function fitVideoBox(w: number, h: number): { w: number; h: number } {
+  if (w / h < 640 / 360) return { w, h: (w / 640) * 360 };
+  return { w: (h / 360) * 640, h };
+}
+
+/** What a recorded-file view puts in its container. */
+export interface RecordedSurfaces {
+  /** the fitted box, CSS pixels */
+  fit: { w: number; h: number };
+  /** the host's surface over the fitted box, physical pixels */
+  win: { x: number; y: number; w: number; h: number };
+  videoView: HTMLCanvasElement;
+  videoLoad: HTMLCanvasElement;
+  snapImage: HTMLImageElement;
+}
+
+/**
+ * Fills the container of a recorded-file view: the video surface over the
+ * whole container, the spinner's canvas over the fitted box (its pixel size
+ * from `loadSize`), both hidden until used, and the snapshot preview at the
+ * video surface's offsets.
+ */
+export function buildRecordedSurfaces(
+  container: HTMLElement,
+  width: number,
+  height: number,
+  loadSize: (cssPx: number) => number = (v) => v,
+): RecordedSurfaces {
+  const doc = container.ownerDocument;
+  const snapImage = doc.createElement('img');
+  Object.assign(snapImage.style, { position: 'absolute', width: '120px', height: '68px', zIndex: '201' });
+  setHidden(snapImage, true);
+
+  const fit = fitVideoBox(width, height);
+  const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
+  const dx = (width - fit.w) / 2;
+  const dy = (height - fit.h) / 2;
+  const win = {
+    x: Math.ceil((container.offsetLeft + dx) * r),
+    y: Math.ceil((container.offsetTop + dy) * r),
+    w: Math.ceil(fit.w * r),
+    h: Math.ceil(fit.h * r),
+  };
+
+  const videoView = doc.createElement('canvas');
+  Object.assign(videoView.style, { position: 'relative', width: '100%', height: '100%' });
+  const videoLoad = doc.createElement('canvas');
+  Object.assign(videoLoad.style, {
+    position: 'absolute',
+    left: container.offsetLeft + dx + 'px',
+    top: container.offsetTop + dy + 'px',
+    width: fit.w + 'px',
+    height: fit.h + 'px',
+    pointerEvents: 'none',
+  });
+  videoLoad.width = loadSize(fit.w);
+  videoLoad.height = loadSize(fit.h);
+  setHidden(videoLoad, true);
+  container.appendChild(videoView);
+  container.appendChild(videoLoad);
+
+  Object.assign(snapImage.style, { left: videoView.offsetLeft + 'px', top: videoView.offsetTop + 'px' });
+  container.appendChild(snapImage);
+  return { fit, win, videoView, videoLoad, snapImage };
+}

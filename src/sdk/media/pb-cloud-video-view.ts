@@ -26,7 +26,7 @@ import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
-import { setHidden } from './live-surfaces';
+import { buildRecordedSurfaces, fitVideoBox, setHidden } from './live-surfaces';
 import { MediaFileName } from './media-file';
 import { PaintCanvas } from './paint-canvas';
 import { VideoDecoder, type QueuedFrame, type VideoSurface } from './video-decoder';
@@ -252,10 +252,7 @@ export class PBCloudVideoView {
   static readonly STATUS_PAUSE = 2;
 
   /** The largest 640:360 box inside w x h; the sizes keep their fractions. */
-  static autoVideoSize(w: number, h: number): { w: number; h: number } {
-    if (w / h < 640 / 360) return { w, h: (w / 640) * 360 };
-    return { w: (h / 360) * 640, h };
-  }
+  static autoVideoSize = fitVideoBox;
 
   status = PBCloudVideoView.STATUS_STOP;
   node: HTMLElement | null;
@@ -289,45 +286,21 @@ export class PBCloudVideoView {
     this.node = container;
     this.cid = cid;
     this.onEvent = onEvent ?? null;
-    const doc = container.ownerDocument;
-    this.snapImage = doc.createElement('img');
-    Object.assign(this.snapImage.style, { position: 'absolute', width: '120px', height: '68px', zIndex: '201' });
-    setHidden(this.snapImage, true);
+    // 2. and 3. the fitted box, the host surface rectangle, the video surface
+    // over the container and the spinner over the fitted box
+    const sf = buildRecordedSurfaces(container, width, height);
+    this.snapImage = sf.snapImage;
+    this.videoView = sf.videoView;
+    this.videoLoad = sf.videoLoad;
+    this.winx = sf.win.x;
+    this.winy = sf.win.y;
+    this.winw = sf.win.w;
+    this.winh = sf.win.h;
+    this.w = sf.fit.w;
+    this.h = sf.fit.h;
 
-    // 2. the fitted box and the host surface rectangle in physical pixels
-    const fit = PBCloudVideoView.autoVideoSize(width, height);
-    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    const dx = (width - fit.w) / 2;
-    const dy = (height - fit.h) / 2;
-    this.winx = Math.ceil((container.offsetLeft + dx) * r);
-    this.winy = Math.ceil((container.offsetTop + dy) * r);
-    this.winw = Math.ceil(fit.w * r);
-    this.winh = Math.ceil(fit.h * r);
-
-    // 3. the video surface over the container, the spinner over the fitted box
-    this.videoView = doc.createElement('canvas');
-    Object.assign(this.videoView.style, { position: 'relative', width: '100%', height: '100%' });
-    this.videoLoad = doc.createElement('canvas');
-    Object.assign(this.videoLoad.style, {
-      position: 'absolute',
-      left: container.offsetLeft + dx + 'px',
-      top: container.offsetTop + dy + 'px',
-      width: fit.w + 'px',
-      height: fit.h + 'px',
-      pointerEvents: 'none',
-    });
-    this.videoLoad.width = fit.w;
-    this.videoLoad.height = fit.h;
-    setHidden(this.videoLoad, true);
-    container.appendChild(this.videoView);
-    container.appendChild(this.videoLoad);
-    this.w = fit.w;
-    this.h = fit.h;
-
-    // 4. the spinner's painter; the preview at the video surface's offsets
+    // 4. the spinner's painter
     this.paint = new PBCanvas(this.videoLoad);
-    Object.assign(this.snapImage.style, { left: this.videoView.offsetLeft + 'px', top: this.videoView.offsetTop + 'px' });
-    container.appendChild(this.snapImage);
 
     // 5. the decoder fronts
     this.aacDecoder = new NetAACDecoder(() => {});

@@ -15,7 +15,7 @@ import { OSFile } from '@/sdk/os/osfile';
 import { safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
-import { setHidden } from './live-surfaces';
+import { buildRecordedSurfaces, fitVideoBox, setHidden } from './live-surfaces';
 import { MediaFileName } from './media-file';
 import { PaintCanvas } from './paint-canvas';
 import { VideoDecoder, type VideoDecoderEvent } from './video-decoder';
@@ -40,10 +40,7 @@ export class PlayBackVideo {
   static readonly STATUS_PAUSE = 2;
 
   /** The largest 640:360 box inside w x h; the sizes keep their fractions. */
-  static autoVideoSize(w: number, h: number): { w: number; h: number } {
-    if (w / h < 640 / 360) return { w, h: (w / 640) * 360 };
-    return { w: (h / 360) * 640, h };
-  }
+  static autoVideoSize = fitVideoBox;
 
   status = PlayBackVideo.STATUS_STOP;
   node: HTMLElement | null;
@@ -87,45 +84,22 @@ export class PlayBackVideo {
     this.netiot = dev;
     this.node = container;
     this.onEvent = onEvent ?? null;
-    const doc = container.ownerDocument;
     while (container.firstChild) container.removeChild(container.firstChild);
 
-    this.snapImage = doc.createElement('img');
-    Object.assign(this.snapImage.style, { position: 'absolute', width: '120px', height: '68px', zIndex: '201' });
-    setHidden(this.snapImage, true);
-
-    // the fitted box, and the host's surface over it in physical pixels
-    const fit = PlayBackVideo.autoVideoSize(width, height);
-    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    const dx = (width - fit.w) / 2;
-    const dy = (height - fit.h) / 2;
-    this.winx = Math.ceil((container.offsetLeft + dx) * r);
-    this.winy = Math.ceil((container.offsetTop + dy) * r);
-    this.winw = Math.ceil(fit.w * r);
-    this.winh = Math.ceil(fit.h * r);
-    this.w = fit.w;
-    this.h = fit.h;
-
-    this.videoView = doc.createElement('canvas');
-    Object.assign(this.videoView.style, { position: 'relative', width: '100%', height: '100%' });
-    this.videoLoad = doc.createElement('canvas');
-    Object.assign(this.videoLoad.style, {
-      position: 'absolute',
-      left: container.offsetLeft + dx + 'px',
-      top: container.offsetTop + dy + 'px',
-      width: fit.w + 'px',
-      height: fit.h + 'px',
-      pointerEvents: 'none',
-    });
-    this.videoLoad.width = Math.max(1, Math.round(fit.w));
-    this.videoLoad.height = Math.max(1, Math.round(fit.h));
-    setHidden(this.videoLoad, true);
-    container.appendChild(this.videoView);
-    container.appendChild(this.videoLoad);
+    // the fitted box, the host's surface over it in physical pixels, the video
+    // surface, the spinner and the snapshot preview
+    const sf = buildRecordedSurfaces(container, width, height, (v) => Math.max(1, Math.round(v)));
+    this.snapImage = sf.snapImage;
+    this.videoView = sf.videoView;
+    this.videoLoad = sf.videoLoad;
+    this.winx = sf.win.x;
+    this.winy = sf.win.y;
+    this.winw = sf.win.w;
+    this.winh = sf.win.h;
+    this.w = sf.fit.w;
+    this.h = sf.fit.h;
 
     this.paint = new PlayBackCanvas(this.videoLoad);
-    Object.assign(this.snapImage.style, { left: this.videoView.offsetLeft + 'px', top: this.videoView.offsetTop + 'px' });
-    container.appendChild(this.snapImage);
 
     this.aacDecoder = new NetAACDecoder(() => {});
     this.videoDecoder = new VideoDecoder(this.videoView, this.winx, this.winy, this.winw, this.winh, (name, value) =>

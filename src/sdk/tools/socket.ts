@@ -2,6 +2,8 @@
 // connection and the media broker use (the browser's WebSocket and the `ws`
 // package in Node both fit), where its constructor comes from, and how a
 // socket is let go.
+import { errText } from './errors';
+import { log } from './log';
 
 /** The part of a WebSocket the connections use. */
 export interface AppSocket {
@@ -46,5 +48,23 @@ export function dropSocket(ws: AppSocket): void {
     ws.close();
   } catch {
     // a socket that cannot close is gone anyway
+  }
+}
+
+/** The bytes of a binary message (an ArrayBuffer or a view on one); null for a text. */
+export function messageBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+/** Sends `obj` as JSON text; false (and a log line under `tag`, `who`) when the send throws. */
+export function sendJson(ws: AppSocket, obj: unknown, tag: string, who: string): boolean {
+  try {
+    ws.send(JSON.stringify(obj));
+    return true;
+  } catch (e) {
+    log(tag, who, 'send failed:', errText(e));
+    return false;
   }
 }
