@@ -4,10 +4,11 @@
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
+import PlayBackCloudNative from './PlayBackCloudNative.vue';
 
 export const screens: Record<string, Component> = {
   PlayBackDiskNative: pending('PlayBackDiskNative'),
-  PlayBackCloudNative: pending('PlayBackCloudNative'),
+  PlayBackCloudNative,
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
   RealVideoNative,
