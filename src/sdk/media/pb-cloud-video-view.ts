@@ -52,6 +52,30 @@ const SNAP_PREVIEW_MS = 1000;
 /** audio frames held for their video at most (a few seconds of sound) */
 const AUDIO_KEEP = 256;
 
+/** What a browser snapshot needs of the renderer. */
+export interface PictureRenderer {
+  renderImg(width: number, height: number, bytes: Uint8Array): void;
+}
+
+/**
+ * Takes the next picture the renderer draws as a base64 JPEG: right after
+ * the draw, while the canvas still holds it (a GPU canvas is cleared once
+ * shown). False when there is no renderer.
+ */
+export function captureNextPicture(render: PictureRenderer | null | undefined, canvas: HTMLCanvasElement, done: (jpeg: string) => void): boolean {
+  if (!render) return false;
+  const own = Object.prototype.hasOwnProperty.call(render, 'renderImg');
+  const draw = render.renderImg;
+  render.renderImg = function (this: PictureRenderer, w: number, h: number, bytes: Uint8Array) {
+    if (own) render.renderImg = draw;
+    else delete (render as Partial<PictureRenderer>).renderImg;
+    draw.call(render, w, h, bytes);
+    const jpeg = canvasJpeg(canvas);
+    if (jpeg) done(jpeg);
+  };
+  return true;
+}
+
 /** The picture of a canvas as base64 JPEG; empty when it cannot be read. */
 export function canvasJpeg(canvas: HTMLCanvasElement): string {
   try {
@@ -295,8 +319,6 @@ export class PBCloudVideoView {
   readonly onEvent: PBCloudVideoEventFn | null;
   private readonly browser: boolean;
   private snapTimer: TimerHandle | null = null;
-  /** a browser snapshot waits for the next picture drawn */
-  private captureWanted = false;
   /** audio frames with the index of the video frame they came after */
   private audioQueue: Array<[number, Uint8Array]> = [];
   private lastVideoIndex = -1;
@@ -342,10 +364,7 @@ export class PBCloudVideoView {
         this.releaseAudio(value as number);
         safeCall(TAG, 'onUpdateFrame', this.onUpdateFrame, value as number);
         return;
-      case 'video':
-        // a picture was just drawn: a snapshot asked for in a browser is taken now, while the canvas holds it
-        if (this.captureWanted) this.captureDrawn();
-        return;
+
       case 'frameEmpty':
         safeCall(TAG, 'onFrameEmpty', this.onFrameEmpty);
         return;
@@ -413,16 +432,10 @@ export class PBCloudVideoView {
 
   capture(callbackName: string): void {
     if (this.browser) {
-      this.captureWanted = true;
+      captureNextPicture(this.videoDecoder?.render, this.videoView, (jpeg) => this.onCapture(jpeg));
       return;
     }
     this.videoDecoder?.capture(callbackName);
-  }
-
-  private captureDrawn(): void {
-    this.captureWanted = false;
-    const base64 = canvasJpeg(this.videoView);
-    if (base64) this.onCapture(base64);
   }
 
   /** Shows the snapshot for a second and saves it: in the photo folder with a host, as a download in a browser. */
@@ -431,8 +444,9 @@ export class PBCloudVideoView {
     this.snapImage.src = 'data:image/jpg;base64,' + base64Jpeg;
     setHidden(this.snapImage, false);
     const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
+    OSFile.writePhoto(name, base64Jpeg);
+    // a browser has no photo folder: the picture is offered as a download
     if (this.browser) downloadBytes(Utils.base64ToUint8(base64Jpeg), name, 'image/jpeg');
-    else OSFile.writePhoto(name, base64Jpeg);
     this.snapTimer = pageTimers.setTimeout(() => this.hidePreview(), SNAP_PREVIEW_MS);
   }
 
