@@ -5,9 +5,10 @@ import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
 import PlayBackCloudNative from './PlayBackCloudNative.vue';
+import PlayBackDiskNative from './PlayBackDiskNative.vue';
 
 export const screens: Record<string, Component> = {
-  PlayBackDiskNative: pending('PlayBackDiskNative'),
+  PlayBackDiskNative,
   PlayBackCloudNative,
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
