@@ -370,6 +370,17 @@ export class PlayBackDisk {
     r.readFrame(r.framePos, this.fps);
   }
 
+  /**
+   * Reads on while less than a second of video is queued, so that the queue
+   * does not run dry between reads (the decoder reports an empty queue only
+   * once it is down to the frame it keeps back). Called as frames are shown.
+   */
+  keepAhead(): void {
+    const dec = this.ppvideo.videoDecoder;
+    if (this.download || !dec || dec.videoFrameArray.length >= this.fps) return;
+    this.continueRead();
+  }
+
   /** The second of the file's frame `index` at the decoder's rate; the time-line is moved there. */
   updateFrameIndex(index: number): number {
     const sec = Math.floor(this.bar.fileDate + index / this.fps);

@@ -244,3 +244,24 @@ describe('broker recovery', () => {
     expect(up.ops('open')).toHaveLength(1);
   });
 });
+
+describe('keeping ahead', () => {
+  it('reads a second more as frames are shown once less than a second is queued, one read at a time', () => {
+    opened({ video: { frames: 720, fps: 12 } });
+    // a batch that fills the queue past 1.5 s: no read is out
+    b.frames(19);
+    b.answer('readFrame', { v: 19, a: 0, pos: 19 });
+    const reads = () => b.ops('readFrame').length;
+    const n = reads();
+    view.videoDecoder!.videoFrameArray.splice(0, 7);
+    disk.keepAhead();
+    expect(reads()).toBe(n);
+    view.videoDecoder!.videoFrameArray.splice(0, 1);
+    disk.keepAhead();
+    expect(reads()).toBe(n + 1);
+    expect(b.ops('readFrame').at(-1)).toMatchObject({ pos: 19, vframe: 12 });
+    // the read is out: no second one
+    disk.keepAhead();
+    expect(reads()).toBe(n + 1);
+  });
+});
