@@ -136,7 +136,7 @@ describe('playback screens against the simulator', () => {
     const reqs = sim.cloud!.control.requests;
     const resumed = reqs.slice(reqs.map((r) => r.req).lastIndexOf('login')).find((r) => r.req === 'read')!;
     expect(resumed.seek).toBeGreaterThanOrEqual(before);
-    expect(await page.locator('[data-pb="lost"]').count()).toBe(0);
+    expect(await page.locator('[data-live="recovery"]').count()).toBe(0);
 
     // pause holds the picture
     await page.click('[data-pb="toolbar"] [data-pb="pause"]');
@@ -217,7 +217,7 @@ describe('playback screens against the simulator', () => {
     sim.brokers!.control.dropSockets(cam.cid);
     // more than the second and a half that was queued: the file read again over the next broker
     await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThan(before + 5);
-    expect(await page.locator('[data-pb="lost"]').count()).toBe(0);
+    expect(await page.locator('[data-live="recovery"]').count()).toBe(0);
 
     // the shortest recording as an MP4, with progress
     const notes = await page.locator('.pb-row').evaluateAll((els) =>
