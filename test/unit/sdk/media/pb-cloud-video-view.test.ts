@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCodecWorkerFactory } from '@/sdk/codec/workers';
 import { FFmpegWroks } from '@/sdk/media/ffmpeg-works';
-import { CloudVideoDecoder, PBCloudVideoView, type RecordedFrame } from '@/sdk/media/pb-cloud-video-view';
+import { CloudVideoDecoder, PBCloudVideoView, canvasJpeg, captureNextPicture, type RecordedFrame } from '@/sdk/media/pb-cloud-video-view';
 import { SYSNativeMedia } from '@/sdk/os/media-ops';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSFile } from '@/sdk/os/osfile';
@@ -404,13 +404,59 @@ describe('the view', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('capture in browser mode gives no picture', () => {
+  it('capture in browser mode without a renderer gives no picture', () => {
     const { v } = browserView();
     const write = vi.spyOn(OSFile, 'writePhoto').mockImplementation(() => {});
     v.capture('OSApi.onCapture');
     vi.advanceTimersByTime(2000);
     expect(write).not.toHaveBeenCalled();
     expect(v.snapImage.style.display).toBe('none');
+  });
+
+  it('a browser snapshot is the next picture drawn, read right after the draw, once; it is previewed and offered as a download', () => {
+    const drawn: number[] = [];
+    const render = { renderImg: (w: number) => void drawn.push(w) };
+    const canvas = document.createElement('canvas');
+    const read = vi.spyOn(canvas, 'toDataURL').mockImplementation(() => 'data:image/jpeg;base64,' + (drawn.length === 1 ? 'QUJD' : 'WFla'));
+    const got: string[] = [];
+    expect(captureNextPicture(null, canvas, (j) => got.push(j))).toBe(false);
+    expect(captureNextPicture(render, canvas, (j) => got.push(j))).toBe(true);
+    expect(got).toEqual([]);
+    render.renderImg(640);
+    render.renderImg(320);
+    expect([drawn, got, read.mock.calls.length]).toEqual([[640, 320], ['QUJD'], 1]);
+    // a canvas that cannot be read gives nothing
+    read.mockImplementation(() => 'data:,');
+    captureNextPicture(render, canvas, (j) => got.push(j));
+    render.renderImg(1);
+    expect(got).toEqual(['QUJD']);
+    expect(canvasJpeg(canvas)).toBe('');
+  });
+
+  it('with the speaker on, audio frames wait for the video frame they came after and go to the sound front as it is handed on', () => {
+    const { v } = browserView();
+    const heard: number[] = [];
+    vi.spyOn(v.aacDecoder!, 'pushFrame').mockImplementation((b: Uint8Array) => void heard.push(b[0]));
+    const audio = (n: number) => ({ type: AUDIO, v_idx: 0, buf: new Uint8Array([n]) });
+    // speaker off: dropped
+    v.pushFrame(audio(9));
+    v.setSpeakEnable(1);
+    v.pushFrame(frame(KEY, 0));
+    v.pushFrame(audio(1));
+    v.pushFrame(audio(2));
+    v.pushFrame(frame(P, 1));
+    v.pushFrame(audio(3));
+    v.pushFrame(frame(P, 2));
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(80);
+    expect(heard).toEqual([1, 2]);
+    vi.advanceTimersByTime(84);
+    expect(heard).toEqual([1, 2, 3]);
+    // off again: what waits is dropped
+    v.pushFrame(audio(4));
+    v.setSpeakEnable(0);
+    vi.advanceTimersByTime(200);
+    expect(heard).toEqual([1, 2, 3]);
   });
 
   it('the speaker switch mutes the sound front', () => {
