@@ -5,6 +5,8 @@ import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
 import PlayBackCloudNative from './PlayBackCloudNative.vue';
+import VideoVoipNative from './VideoVoipNative.vue';
+import VideoPreview from './VideoPreview.vue';
 
 export const screens: Record<string, Component> = {
   PlayBackDiskNative: pending('PlayBackDiskNative'),
@@ -12,7 +14,7 @@ export const screens: Record<string, Component> = {
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
   RealVideoNative,
-  VideoVoipNative: pending('VideoVoipNative'),
-  VideoPreview: pending('VideoPreview'),
+  VideoVoipNative,
+  VideoPreview,
   RealAudioNativeBak: pending('RealAudioNativeBak'),
 };
