@@ -4,8 +4,11 @@
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import AddBHDoor from './AddBHDoor.vue';
+import Bind4GDevice from './Bind4GDevice.vue';
+import BindDevice from './BindDevice.vue';
 import DoorcontrolSet from './DoorcontrolSet.vue';
 import Doorcontrolrecord from './Doorcontrolrecord.vue';
+import NewInformation from './NewInformation.vue';
 import SetgatingList from './SetgatingList.vue';
 
 export const screens: Record<string, Component> = {
@@ -14,9 +17,9 @@ export const screens: Record<string, Component> = {
   QuickGuide: pending('QuickGuide'),
   HomeSetUp: pending('HomeSetUp'),
   Setup: pending('Setup'),
-  NewInformation: pending('NewInformation'),
-  BindDevice: pending('BindDevice'),
-  Bind4GDevice: pending('Bind4GDevice'),
+  NewInformation,
+  BindDevice,
+  Bind4GDevice,
   Share: pending('Share'),
   MyFriends: pending('MyFriends'),
   MyFiles: pending('MyFiles'),
