@@ -6,20 +6,28 @@ import { pendingScreen as pending } from '../placeholder';
 import AddBHDoor from './AddBHDoor.vue';
 import DoorcontrolSet from './DoorcontrolSet.vue';
 import Doorcontrolrecord from './Doorcontrolrecord.vue';
+import HomeSetUp from './HomeSetUp.vue';
+import Management from './Management.vue';
+import MyFiles from './MyFiles.vue';
+import MyFriends from './MyFriends.vue';
+import Newhome from './Newhome.vue';
+import QuickGuide from './QuickGuide.vue';
+import Setup from './Setup.vue';
+import Share from './Share.vue';
 import SetgatingList from './SetgatingList.vue';
 
 export const screens: Record<string, Component> = {
-  Management: pending('Management'),
-  Newhome: pending('Newhome'),
-  QuickGuide: pending('QuickGuide'),
-  HomeSetUp: pending('HomeSetUp'),
-  Setup: pending('Setup'),
+  Management,
+  Newhome,
+  QuickGuide,
+  HomeSetUp,
+  Setup,
   NewInformation: pending('NewInformation'),
   BindDevice: pending('BindDevice'),
   Bind4GDevice: pending('Bind4GDevice'),
-  Share: pending('Share'),
-  MyFriends: pending('MyFriends'),
-  MyFiles: pending('MyFiles'),
+  Share,
+  MyFriends,
+  MyFiles,
   DoorcontrolSet,
   AddBHDoor,
   Doorcontrolrecord,
