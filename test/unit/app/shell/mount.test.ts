@@ -147,17 +147,17 @@ describe('screen application', () => {
   it('a placeholder screen shows the query values it reads, as text', async () => {
     mount();
     await router.push({
-      path: '/setup',
-      query: { cid: 'ABCDEFGHIJ000001', status: false, link: true, other: 'x' } as never,
+      path: '/realaudionativebak',
+      query: { cid: 'ABCDEFGHIJ000001', state: false, feature: true, other: 'x' } as never,
     });
     await settle();
     expect(queryShown()).toEqual([
       ['cid', 'ABCDEFGHIJ000001'],
-      ['status', 'false'],
+      ['state', 'false'],
       ['name', ''],
-      ['link', 'true'],
+      ['feature', 'true'],
     ]);
-    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('Setup');
+    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('RealAudioNativeBak');
   });
 
   it('the placeholder back arrow steps back in the history', async () => {
