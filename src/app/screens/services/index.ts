@@ -1,15 +1,20 @@
 // Service package and order screens: one component per screen, by screen name.
-// A screen that is not built yet is a placeholder with its name and query keys.
 // The router fetches them together the first time one of them is opened.
 import type { Component } from 'vue';
-import { pendingScreen as pending } from '../placeholder';
+import CardTopUp from './CardTopUp.vue';
+import CloudStorage from './CloudStorage.vue';
+import My4GDisk from './My4GDisk.vue';
+import MyCloudDisk from './MyCloudDisk.vue';
+import Orderdetails from './Orderdetails.vue';
+import Orderdetails4G from './Orderdetails4G.vue';
+import package4G from './package4G.vue';
 
 export const screens: Record<string, Component> = {
-  Orderdetails: pending('Orderdetails'),
-  MyCloudDisk: pending('MyCloudDisk'),
-  CloudStorage: pending('CloudStorage'),
-  CardTopUp: pending('CardTopUp'),
-  package4G: pending('package4G'),
-  My4GDisk: pending('My4GDisk'),
-  Orderdetails4G: pending('Orderdetails4G'),
+  Orderdetails,
+  MyCloudDisk,
+  CloudStorage,
+  CardTopUp,
+  package4G,
+  My4GDisk,
+  Orderdetails4G,
 };

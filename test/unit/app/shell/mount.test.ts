@@ -163,9 +163,9 @@ describe('screen application', () => {
   it('the placeholder back arrow steps back in the history', async () => {
     mount();
     await router.push('/Help');
-    await router.push({ path: '/Orderdetails4G', query: { status: 14 as never } });
+    await router.push({ path: '/VideoPreview', query: { videoPlay: 14 as never } });
     await settle();
-    expect(queryShown()).toEqual([['status', '14']]);
+    expect(queryShown()).toEqual([['videoPlay', '14']]);
     (root.querySelector('.van-nav-bar__left') as HTMLElement).click();
     await settle();
     expect(screenName()).toBe('Help');
