@@ -7,9 +7,10 @@ import RealVideoNative from './RealVideoNative.vue';
 import PlayBackCloudNative from './PlayBackCloudNative.vue';
 import VideoVoipNative from './VideoVoipNative.vue';
 import VideoPreview from './VideoPreview.vue';
+import PlayBackDiskNative from './PlayBackDiskNative.vue';
 
 export const screens: Record<string, Component> = {
-  PlayBackDiskNative: pending('PlayBackDiskNative'),
+  PlayBackDiskNative,
   PlayBackCloudNative,
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
