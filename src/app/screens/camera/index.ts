@@ -6,6 +6,7 @@ import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
 import VideoVoipNative from './VideoVoipNative.vue';
 import VideoPreview from './VideoPreview.vue';
+import RealAudioNativeBak from './RealAudioNativeBak.vue';
 
 export const screens: Record<string, Component> = {
   PlayBackDiskNative: pending('PlayBackDiskNative'),
@@ -15,5 +16,5 @@ export const screens: Record<string, Component> = {
   RealVideoNative,
   VideoVoipNative,
   VideoPreview,
-  RealAudioNativeBak: pending('RealAudioNativeBak'),
+  RealAudioNativeBak,
 };
