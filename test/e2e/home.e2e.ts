@@ -20,7 +20,9 @@ describe('Home against the simulator', () => {
     const cams = sim.world.cameras;
     await expect.poll(() => page.locator('.home-card').count(), { timeout: 10_000 }).toBe(cams.length);
     const cids = await page.locator('.home-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-cid')));
-    expect(cids).toEqual(cams.map((c) => c.cid));
+    // the account's own cameras in their order, then the ones shared to it
+    const demo = sim.world.accounts[0].account;
+    expect(cids).toEqual([...cams.filter((c) => c.owner === demo), ...cams.filter((c) => c.owner !== demo)].map((c) => c.cid));
     for (const cam of cams) {
       expect(await field(page, cam.cid, 'name').textContent()).toBe(`${cam.name}(${cam.cid.slice(-4)}) `);
     }
@@ -46,6 +48,9 @@ describe('Home against the simulator', () => {
     expect(await card(page, wifi.cid).locator('[data-action="card-playback"]').count()).toBe(1);
     expect(await field(page, shared.cid, 'shared').count()).toBe(1);
     expect(await field(page, wifi.cid, 'shared').count()).toBe(0);
+    // the Wi-Fi camera's cloud order in use gives its card the cloud playback
+    await card(page, wifi.cid).locator('[data-action="cloud-playback"]').waitFor();
+    expect(await card(page, g4.cid).locator('[data-action="cloud-playback"]').count()).toBe(0);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}home-zh.png` });
 
