@@ -4,6 +4,7 @@
 // log-in elsewhere leads back to the login screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SimConfig } from '../../sim/config';
 import { shotsDir, withSimAndBrowser } from '../support/e2e';
 
 const e2e = withSimAndBrowser();
@@ -107,7 +108,11 @@ describe('Home against the simulator', () => {
     await card(page, wifi.cid).locator('[data-action="play"]').click();
     await page.waitForSelector('[data-screen="RealVideoNative"]');
     const query = new URL((await page.evaluate(() => location.hash)).slice(1), 'http://x').searchParams;
-    expect(Object.fromEntries(query)).toEqual({ cid: wifi.cid, status: 'false', name: wifi.name, feature: String(wifi.feature) });
+    // with the cloud entry of the camera's cloud order in use
+    expect(Object.fromEntries(query)).toEqual({
+      cid: wifi.cid, status: 'false', name: wifi.name, feature: String(wifi.feature),
+      cldEnable: 'true', cldUrl: SimConfig.host, cldPort: String(sim.cloud!.port), cldOrid: expect.stringMatching(/^\d+$/), cldKey: expect.stringMatching(/^.{16}$/),
+    });
     await page.goBack();
     await page.waitForSelector('.home-card');
 
