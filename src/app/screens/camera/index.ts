@@ -8,6 +8,7 @@ import PlayBackCloudNative from './PlayBackCloudNative.vue';
 import VideoVoipNative from './VideoVoipNative.vue';
 import VideoPreview from './VideoPreview.vue';
 import PlayBackDiskNative from './PlayBackDiskNative.vue';
+import RealAudioNativeBak from './RealAudioNativeBak.vue';
 
 export const screens: Record<string, Component> = {
   PlayBackDiskNative,
@@ -17,5 +18,5 @@ export const screens: Record<string, Component> = {
   RealVideoNative,
   VideoVoipNative,
   VideoPreview,
-  RealAudioNativeBak: pending('RealAudioNativeBak'),
+  RealAudioNativeBak,
 };
