@@ -206,9 +206,8 @@ describe('packages and orders', () => {
     const rows = () => page.locator('.card__panel .van-cell').evaluateAll((els) =>
       els.map((e) => [e.querySelector('.van-cell__title')!.textContent!.trim(), e.querySelector('.van-cell__value')!.textContent!.trim()]));
     await expect.poll(rows).toEqual([
-      // rows in the order the record carries its fields
-      ['套餐', '4G月包 10GB'],
       ['ICCID', g4.iccid],
+      ['套餐', '4G月包 10GB'],
       ['剩余时间', '19天'],
       ['剩余流量', '7.7G'],
     ]);

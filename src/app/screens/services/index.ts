@@ -1,20 +1,23 @@
 // Service package and order screens: one component per screen, by screen name.
 // The router fetches them together the first time one of them is opened.
-import type { Component } from 'vue';
+// The cloud and 4G forms of the sale, order and binding screens are one
+// component each, given the package kind.
+import { defineComponent, h, type Component } from 'vue';
 import CardTopUp from './CardTopUp.vue';
-import CloudStorage from './CloudStorage.vue';
-import My4GDisk from './My4GDisk.vue';
-import MyCloudDisk from './MyCloudDisk.vue';
-import Orderdetails from './Orderdetails.vue';
-import Orderdetails4G from './Orderdetails4G.vue';
-import package4G from './package4G.vue';
+import OrderList from './OrderList.vue';
+import PackageBinding from './PackageBinding.vue';
+import PackageSale from './PackageSale.vue';
+import type { SaleKind } from './service-rules';
+
+const ofKind = (name: string, screen: Component, kind: SaleKind): Component =>
+  defineComponent({ name, setup: () => () => h(screen, { kind }) });
 
 export const screens: Record<string, Component> = {
-  Orderdetails,
-  MyCloudDisk,
-  CloudStorage,
+  Orderdetails: ofKind('Orderdetails', OrderList, 'cld'),
+  MyCloudDisk: ofKind('MyCloudDisk', PackageBinding, 'cld'),
+  CloudStorage: ofKind('CloudStorage', PackageSale, 'cld'),
   CardTopUp,
-  package4G,
-  My4GDisk,
-  Orderdetails4G,
+  package4G: ofKind('package4G', PackageSale, 'sim'),
+  My4GDisk: ofKind('My4GDisk', PackageBinding, 'sim'),
+  Orderdetails4G: ofKind('Orderdetails4G', OrderList, 'sim'),
 };
