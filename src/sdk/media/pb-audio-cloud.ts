@@ -118,6 +118,18 @@ export abstract class RecordedAudioView {
     this.waveForm?.setBackgroundColor(colour);
   }
 
+  /** The opened recording's rate: the decoder paces at it (a decoder of its own when the stream's rate differs). */
+  setSampleRate(rate: number): void {
+    if (!(rate > 0)) return;
+    this.renewDecoderFor(rate);
+    this.aacDecoder?.setSampleRate(rate);
+  }
+
+  /** Frames queued in the decoder. */
+  audioFrameCount(): number {
+    return this.aacDecoder?.frameCount() ?? 0;
+  }
+
   /** Spinner off, feed loop stopped, queue emptied, waveform and decoder gone. */
   protected closeAudio(): void {
     this.paint.destroy();
@@ -157,12 +169,11 @@ export class PBAudioCloud extends RecordedAudioView {
   }
 
   /** The opened recording's rate; a speed being applied is kept relative to it (the screen applies it again). */
-  setSampleRate(rate: number): void {
+  override setSampleRate(rate: number): void {
     if (!(rate > 0)) return;
-    this.renewDecoderFor(rate);
     this.sampleRate = rate;
     if (this.sampleRateOld > 0) this.sampleRateOld = rate;
-    this.aacDecoder?.setSampleRate(rate);
+    super.setSampleRate(rate);
   }
 
   /** One row of the speed table: set 0 returns to the recording's rate, any other paces at `rate`. */
@@ -186,10 +197,6 @@ export class PBAudioCloud extends RecordedAudioView {
     if (!frame || !(frame.buf instanceof Uint8Array)) return;
     // the stream's bytes may be a view into a buffer it reuses
     this.aacDecoder?.pushFramePlayBack(frame.buf.slice(), frame.a_idx);
-  }
-
-  audioFrameCount(): number {
-    return this.aacDecoder?.frameCount() ?? 0;
   }
 
   pausePlay(pause: boolean): void {

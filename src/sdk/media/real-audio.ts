@@ -291,7 +291,7 @@ export class RealAudio {
   __resend_play(): void {
     this.__realav_timeout_handle = null;
     const now = Date.now();
-    if (this.reqVideoMs < now) {
+    if (this.reqVideoMs <= now) {
       this.reqVideoMs = now + AUDIO_WATCHDOG_MS;
       try {
         this.__request(READ_AUDIO_FRAMES, false);
