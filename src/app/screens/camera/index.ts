@@ -5,7 +5,10 @@ import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
 import PlayBackCloudNative from './PlayBackCloudNative.vue';
+import VideoVoipNative from './VideoVoipNative.vue';
+import VideoPreview from './VideoPreview.vue';
 import PlayBackDiskNative from './PlayBackDiskNative.vue';
+import RealAudioNativeBak from './RealAudioNativeBak.vue';
 
 export const screens: Record<string, Component> = {
   PlayBackDiskNative,
@@ -13,7 +16,7 @@ export const screens: Record<string, Component> = {
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
   RealVideoNative,
-  VideoVoipNative: pending('VideoVoipNative'),
-  VideoPreview: pending('VideoPreview'),
-  RealAudioNativeBak: pending('RealAudioNativeBak'),
+  VideoVoipNative,
+  VideoPreview,
+  RealAudioNativeBak,
 };

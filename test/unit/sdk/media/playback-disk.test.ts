@@ -4,67 +4,14 @@
 // and "frameEmpty" reads a second's worth later; a batch that does not reads
 // on at once; an open answer without video; the cursor from a frame index.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrokerJson } from '@/sdk/iot/broker-conn';
 import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
 import { PlayBackDisk } from '@/sdk/media/playback-disk';
 import { PlayBackVideo } from '@/sdk/media/playback-video';
-import { browserMode, container, device, h264, type Device } from './live-fixture';
+import { browserMode, container, device, type Device } from './live-fixture';
 import { FakeWorker } from '../../../support/fake-worker';
+import { CardBroker } from './card-broker';
 
 const S = Date.UTC(2024, 2, 5, 8, 0, 0) / 1000;
-type Listener = (o: unknown, sid: number, payload: Uint8Array, length: number) => void;
-
-/** A logged-in broker whose rftp answers and packets the test writes. */
-class CardBroker {
-  logined = true;
-  destroyed = false;
-  sent: BrokerJson[] = [];
-  readonly jsonpCallbackMap = new Map<string, (m: BrokerJson) => void>();
-  readonly onLoginMap = new Map<unknown, unknown>();
-  readonly rftpMap = new Map<Listener, number>();
-  send(m: BrokerJson): boolean {
-    this.sent.push(m);
-    return true;
-  }
-  addJsonListener(name: string, fn: (m: BrokerJson) => void): void {
-    this.jsonpCallbackMap.set(name, fn);
-  }
-  removeJsonListener(name: string): void {
-    this.jsonpCallbackMap.delete(name);
-  }
-  addOnLoginEventOnce(fn: (b: unknown) => void): void {
-    fn(this);
-  }
-  addRftpListener(fn: Listener, type: number): void {
-    this.rftpMap.set(fn, type);
-  }
-  removeRftpListener(fn: Listener): void {
-    this.rftpMap.delete(fn);
-  }
-  ops(op: string): BrokerJson[] {
-    return this.sent.filter((m) => m.op === op);
-  }
-  /** The camera's answer to the latest request of that kind. */
-  answer(op: string, fields: Record<string, unknown> = {}): void {
-    const req = this.ops(op).at(-1)!;
-    this.jsonpCallbackMap.get('rftp')?.({ res: 'rftp', op, sid: req.sid, errno: 0, ...fields });
-  }
-  packet(type: number, sid: number, payload: Uint8Array): void {
-    for (const [fn, t] of [...this.rftpMap]) if (t === type) fn(null, sid, payload, payload.length);
-  }
-  /** Video frames of the latest read: the first a key frame. */
-  frames(n: number): void {
-    const sid = this.ops('readFrame').at(-1)!.sid as number;
-    for (let i = 0; i < n; i++) {
-      const body = h264(i);
-      const p = new Uint8Array(12 + body.length);
-      p[0] = i === 0 ? 1 : 2;
-      p.set(body, 12);
-      this.packet(NET_CONST_RFTP_MDFRAME, sid, p);
-    }
-  }
-}
-
 let d: Device;
 let b: CardBroker;
 let disk: PlayBackDisk;
