@@ -54,7 +54,7 @@ export function modelFor(cam: SimCamera): CameraModelDoc {
     video: { cams: hasVideo(kind) ? [{ id: 0, chs: [{ ch: 0 }, { ch: 1 }] }] : [] },
     alarm: { sound: SOUNDS.slice(), areaMat: AREA_MAT, areaSize: 4 },
     record: { cfg: RECORD_MODES.slice(), dateSize: 8 },
-    screen: kind === 'door' ? 1 : 0,
+    screen: kind === 'door' || cam.screen ? 1 : 0,
     pmt: PMT_TABLE + (hasVideo(kind) ? '12345' : '124'),
   };
   if (hasMotor(kind)) doc.motor = { xid: 1, yid: 2, posSize: 6 };
