@@ -17,7 +17,7 @@ import { modelFor, type CameraModelDoc } from '../camera/models';
 import {
   AV_AAC_ADTS, AV_ADPCM, AV_H264, AV_H264_IDR, AV_JPEG, PACKET_AVSTREAM, PACKET_MJPEG, AppSegments, type AppMessage, cutMessage,
 } from './wire';
-import { type VideoClip, type VideoClipName, audioClip, snapshotJpeg, videoClip } from './media';
+import { type AudioClip, type AudioClipName, type VideoClip, type VideoClipName, audioClip, snapshotJpeg, videoClip } from './media';
 import { randomToken } from '../crypto';
 import { jsonFrame } from '../json';
 import { VoiceSink } from './voice';
@@ -97,6 +97,8 @@ export interface BrokerControl {
   ptz(cid: string): PtzPosition;
   /** the clip streamed on a channel: "v720-main" on 0, "v640-baseline" on 1 by default */
   setClip(cid: string, vch: number, clip: VideoClipName): void;
+  /** the live sound of the camera's next streams: 16 kHz mono by default */
+  setLiveAudio(cid: string, clip: AudioClipName): void;
   refuseLogin(cid: string, errno: number): void;
   muteAlive(cid: string, mute: boolean): void;
   /** "getBroker" gives no broker for this camera */
@@ -155,6 +157,8 @@ interface Stream {
   credit: number;
   audio: boolean;
   clip: VideoClip | null;
+  /** the sound of the stream */
+  aclip: AudioClip;
   vIdx: number;
   aIdx: number;
   vSent: number;
@@ -187,6 +191,8 @@ interface CamState {
   muteAlive: boolean;
   refuseBroker: boolean;
   clips: Map<number, VideoClipName>;
+  /** the live sound */
+  liveAudio: AudioClipName;
   ptz: { x: number; y: number; vx: number; vy: number; at: number; preset: number };
   received: BrokerReceived;
   sent: SentStats;
@@ -226,6 +232,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       muteAlive: false,
       refuseBroker: false,
       clips: new Map([[0, 'v720-main'], [1, 'v640-baseline']]),
+      liveAudio: 'a16k-mono',
       ptz: { x: 0, y: 0, vx: 0, vy: 0, at: Date.now(), preset: 0 },
       received: { voice: [], pictures: [], requests: [], counterSkips: 0, badSegments: 0 },
       sent: { video: 0, keyFrames: 0, audio: 0, pictures: 0 },
@@ -335,7 +342,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     if (fresh) {
       stopStream(s);
       st = {
-        sid, cam: m.cam, vch: m.vch, credit: frames, audio, clip, vIdx: 0, aIdx: 0, vSent: 0, aSent: 0,
+        sid, cam: m.cam, vch: m.vch, credit: frames, audio, clip, aclip: audioClip(c.liveAudio), vIdx: 0, aIdx: 0, vSent: 0, aSent: 0,
         t0: Date.now(), idrNext: false, timer: null,
       };
       s.stream = st;
@@ -362,7 +369,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
   }
 
   function nextAudioAt(st: Stream): number {
-    return st.audio ? st.t0 + st.aSent * audioClip().frameMs : Infinity;
+    return st.audio ? st.t0 + st.aSent * st.aclip.frameMs : Infinity;
   }
 
   function due(st: Stream): number {
@@ -405,7 +412,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
         if (f.key) c.sent.keyFrames += 1;
         st.credit -= 1;
       } else {
-        const clip = audioClip();
+        const clip = st.aclip;
         const f = clip.frames[st.aIdx];
         st.aIdx = (st.aIdx + 1) % clip.frames.length;
         const pts = Math.round(st.aSent * clip.frameMs);
@@ -573,6 +580,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       return { x: c.ptz.x, y: c.ptz.y, preset: c.ptz.preset };
     },
     setClip: (cid, vch, clip) => { cs(cid).clips.set(vch, clip); },
+    setLiveAudio: (cid, clip) => { cs(cid).liveAudio = clip; },
     refuseLogin: (cid, errno) => { cs(cid).refuseLogin = errno; },
     muteAlive: (cid, mute) => { cs(cid).muteAlive = mute; },
     refuseBroker: (cid, refuse) => { cs(cid).refuseBroker = refuse; },

@@ -95,6 +95,9 @@ export class FakeCamera implements HomeConnection, LiveConnection {
   getRecordDate(): void { this.send('getRecordDate'); }
   setRecordDate(list: unknown): void { this.send('setRecordDate', { date: list }); }
   setRecordMode(mode: unknown): void { this.send('setRecordMode', { mode }); }
+  setRecordSens(sens: unknown): void { this.send('setRecordSens', { sens }); }
+  setDeNoise(mode: unknown): void { this.send('setDeNoise', { mode }); }
+  setRecordVolume(vol: unknown): void { this.send('setRecordVolume', { vol }); }
   getAlarmArea(id: unknown): void { this.send('getAlarmArea', { id }); }
   setAlarmArea(id: unknown, mat: unknown): void { this.send('setAlarmArea', { id, mat }); }
   getLightSec(): void { this.send('getLightSec'); }

@@ -1,8 +1,8 @@
-// The camera screens: one component per screen, by screen name. A screen that
-// is not built yet is a placeholder with its name and query keys. The router
+// The camera screens: one component per screen, by screen name. The router
 // fetches them together once Home shows; Home itself is a chunk of its own.
 import type { Component } from 'vue';
-import { pendingScreen as pending } from '../placeholder';
+import PlayBackDiskAudioNative from './PlayBackDiskAudioNative.vue';
+import RealAudioNative from './RealAudioNative.vue';
 import RealVideoNative from './RealVideoNative.vue';
 import PlayBackCloudNative from './PlayBackCloudNative.vue';
 import VideoVoipNative from './VideoVoipNative.vue';
@@ -13,8 +13,8 @@ import RealAudioNativeBak from './RealAudioNativeBak.vue';
 export const screens: Record<string, Component> = {
   PlayBackDiskNative,
   PlayBackCloudNative,
-  PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
-  RealAudioNative: pending('RealAudioNative'),
+  PlayBackDiskAudioNative,
+  RealAudioNative,
   RealVideoNative,
   VideoVoipNative,
   VideoPreview,

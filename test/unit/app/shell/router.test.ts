@@ -104,7 +104,8 @@ describe("screens' code", () => {
       const component = typeof load === 'function' ? await load() : load;
       expect((component as { name?: string }).name, entry.path).toBe(entry.screen);
     }
-  });
+    // every screen's code is transformed on first import: slow on a busy machine
+  }, 30_000);
 
   it('fetches Load and Login at once, the camera screens once Home shows, and each once', async () => {
     vi.useFakeTimers();

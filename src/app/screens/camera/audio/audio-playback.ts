@@ -1,0 +1,530 @@
+// The recorded audio playback screen's logic: a day's recordings of an
+// audio-only device from its cloud-storage package or its SD card, played
+// one after the other through the recorded audio view, at a chosen speed in
+// cloud mode, and saved as .aac files in the music folder. The component
+// draws the state and hands the user's actions here; nothing in this file
+// touches the page or a widget, so it runs under test with a fake source, a
+// fake view, fake host files and fake timers.
+import { log } from '@/sdk/tools/log';
+import { pageTimers, type TimeoutTimers } from '@/sdk/tools/timers';
+import { Utils } from '@/sdk/tools/utils';
+import { buildRows, dayEntries, dayTitle, minSecText, type FileTriple, type PlaybackListItem, type RecordDayEntry } from '../playback/playback-rows';
+
+const TAG = 'PlayBackDiskAudioNative';
+
+/** One row of the speed table: the rate a 48 kHz recording is paced at, its label, 0 for normal speed. */
+export interface PlaybackSpeedEntry {
+  rate: number;
+  speed: string;
+  set: number;
+}
+
+export const SPEEDS: readonly PlaybackSpeedEntry[] = [
+  { rate: 16000, speed: '0.3x', set: 1 },
+  { rate: 32000, speed: '0.6x', set: 1 },
+  { rate: 48000, speed: '1.0x', set: 0 },
+  { rate: 64000, speed: '1.3x', set: 1 },
+  { rate: 96000, speed: '2.0x', set: 1 },
+  { rate: 128000, speed: '3.0x', set: 1 },
+  { rate: 192000, speed: '4.0x', set: 1 },
+];
+/** the table's rates are those of a 48 kHz recording */
+const TABLE_RATE = 48000;
+export const SPEED_NORMAL = 2;
+export const SPEED_BUTTON = '倍数';
+
+export const AUTOPLAY_IDLE_MS = 300_000;
+export const AUTOPLAY_DELAY_MS = 10;
+export const ORDER_LOCK_MS = 5000;
+export const SPEED_APPLY_MS = 5;
+export const CARD_DOWNLOAD_GAP_MS = 50;
+/** seconds of the first read of a file, of a cloud download read, of a card download read */
+const FIRST_READ_SEC = 2;
+const CLOUD_DOWNLOAD_SEC = 10;
+const CARD_DOWNLOAD_SEC = 1;
+
+export const PlaybackTexts = {
+  idle: '你已超过5分钟未操作，为节省您的流量已将自动播放关闭',
+  orderLocked: '文件加载中，请稍等',
+  triggered: '声控触发',
+  allDay: '全天录音',
+  progress: '进度:',
+} as const;
+
+/** The label of a row's event code. */
+export function audioEventLabel(code: number): string {
+  if (code === 1) return PlaybackTexts.triggered;
+  if (code === 0) return PlaybackTexts.allDay;
+  return '';
+}
+
+/** The pacing rate of a speed for a recording of `sampleRate`: the table's rate scaled to the recording's. */
+export function speedRate(entry: PlaybackSpeedEntry, sampleRate: number): number {
+  return Math.round((entry.rate * sampleRate) / TABLE_RATE);
+}
+
+/** Seconds of a refill read: 1 at normal speed, else the speed's whole multiple (at least 1). */
+export function refillSeconds(entry: PlaybackSpeedEntry): number {
+  return entry.set === 0 ? 1 : Math.max(1, Math.floor(entry.rate / TABLE_RATE));
+}
+
+/** What the screen uses of its source, the cloud stream or the SD-card stream. */
+export interface AudioSource {
+  getFiles(ymd: unknown): boolean;
+  open(ymd: unknown, date: unknown, sec: unknown, code: unknown): boolean;
+  read(seek: unknown, sec: unknown): boolean;
+  connect(): void;
+  destroy(): void;
+  onGetDays: ((days: number[]) => void) | null;
+  onGetFiles: ((ymd: number, files: FileTriple[]) => void) | null;
+  onOpen: ((reply: { errno?: number; errmsg?: string; aframes?: number; sampleRate?: number }) => void) | null;
+  onRead: ((frame: AudioFrame | null, reply?: { errno?: number; errmsg?: string }) => void) | null;
+  onClose: (() => void) | null;
+}
+
+export interface AudioFrame {
+  type: number;
+  a_idx: number;
+  buf: Uint8Array;
+  end: boolean;
+  eof: boolean;
+}
+
+/** What the screen uses of the recorded audio view. */
+export interface AudioPlaybackView {
+  setSampleRate(rate: number): void;
+  setPlaySpeed(rate: number, set: number): void;
+  pushFrame(frame: { buf: Uint8Array; a_idx: number }): void;
+  onUpdateFrame: ((index: number) => void) | null;
+  pausePlay(pause: boolean): void;
+  cleanAudioBuffer(): void;
+  audioFrameCount(): number;
+}
+
+/** The host's files. */
+export interface AudioPlaybackHost {
+  checkFile(path: string): boolean;
+  makePath(path: string): boolean;
+  fileCreate(path: string): number | string;
+  fileWrite(id: number | string, base64: string): void;
+  fileClose(id: number | string, finalPath: string): number;
+  updateAudio(): void;
+  playMediaFile(path: string): void;
+}
+
+interface Player {
+  file: PlaybackListItem;
+  aframes: number;
+  sampleRate: number;
+  waitRead: boolean;
+  isPause: boolean;
+}
+
+interface Download {
+  file: PlaybackListItem;
+  fileId: number | string;
+  aframes: number;
+  path: string;
+}
+
+export interface AudioPlaybackState {
+  dateTitle: string;
+  days: RecordDayEntry[];
+  rows: PlaybackListItem[];
+  shown: PlaybackListItem[];
+  /** newest first */
+  orderDesc: boolean;
+  currentDate: number;
+  speedIndex: number;
+  speedLabel: string;
+  speedShown: boolean;
+  bigPlay: boolean;
+  progress: { show: boolean; percent: number; text: string; title: string };
+  /** the source closed and is not back yet */
+  sourceClosed: boolean;
+}
+
+export function createPlaybackState(cloud: boolean): AudioPlaybackState {
+  return {
+    dateTitle: '',
+    days: [],
+    rows: [],
+    shown: [],
+    orderDesc: true,
+    currentDate: 0,
+    speedIndex: SPEED_NORMAL,
+    speedLabel: SPEED_BUTTON,
+    speedShown: cloud,
+    bigPlay: true,
+    progress: { show: false, percent: 0, text: '', title: '' },
+    sourceClosed: false,
+  };
+}
+
+export interface AudioPlaybackDeps {
+  state: AudioPlaybackState;
+  source: AudioSource;
+  view: AudioPlaybackView;
+  cloud: boolean;
+  host: AudioPlaybackHost;
+  /** the music folder taken at opening, "" without a host */
+  musicPath: string;
+  text: (key: string) => string;
+  ui: { toast(message: string): void; alert(message: string): void };
+  /** the shown rows changed: the list is rebuilt (scrolled to the top) */
+  listChanged(): void;
+  /** the day highlighted in the calendar (yyyymmdd) */
+  highlightedDay(): number;
+  timers?: TimeoutTimers;
+  now?: () => number;
+}
+
+export class AudioPlayback {
+  readonly state: AudioPlaybackState;
+  player: Player | null = null;
+  download: Download | null = null;
+  private readonly deps: AudioPlaybackDeps;
+  private readonly timers: TimeoutTimers;
+  private readonly now: () => number;
+  private autoplayUntil = 0;
+  private orderUntil = 0;
+  private currentIndex = -1;
+  private lookups: unknown[] = [];
+  private left = false;
+
+  constructor(deps: AudioPlaybackDeps) {
+    this.deps = deps;
+    this.state = deps.state;
+    this.timers = deps.timers ?? pageTimers;
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  private get speed(): PlaybackSpeedEntry {
+    return this.deps.cloud ? SPEEDS[this.state.speedIndex] : SPEEDS[SPEED_NORMAL];
+  }
+
+  /** The source's and the view's callbacks. */
+  wire(): void {
+    const s = this.deps.source;
+    s.onGetDays = (days) => this.onDays(days);
+    s.onGetFiles = (ymd, files) => this.onFiles(ymd, files);
+    s.onOpen = (reply) => this.onOpen(reply);
+    s.onRead = (frame, reply) => this.onRead(frame, reply);
+    s.onClose = () => {
+      if (!this.left) this.state.sourceClosed = true;
+    };
+    this.deps.view.onUpdateFrame = (i) => this.onUpdateFrame(i);
+  }
+
+  // ------------------------------------------------------------ days and files
+
+  onDays(days: number[] | null | undefined): void {
+    this.state.sourceClosed = false;
+    const list = dayEntries(days, this.deps.text);
+    this.state.days = list;
+    if (list.length === 0) return;
+    const want = this.deps.highlightedDay();
+    const day = list.some((d) => d.id === want) ? want : list[list.length - 1].id;
+    this.state.dateTitle = dayTitle(day);
+    this.deps.source.getFiles(day);
+  }
+
+  onFiles(ymd: number, files: readonly FileTriple[] | null | undefined): void {
+    this.state.rows = buildRows(files, { ymd, ext: '.aac', text: this.deps.text, exists: () => false });
+    // (through the state, which the screen may have made reactive)
+    for (const r of this.state.rows) r.downloadText = '...';
+    this.rebuild();
+    this.lookUpLocalFiles(this.state.rows);
+  }
+
+  /** The shown rows in the order of the flag; the list is rebuilt. */
+  private rebuild(): void {
+    const rows = this.state.rows.slice();
+    this.state.shown = this.state.orderDesc ? rows : rows.reverse();
+    this.deps.listChanged();
+  }
+
+  /** Looks the rows' files up in the music folder, one a millisecond. */
+  private lookUpLocalFiles(rows: PlaybackListItem[]): void {
+    for (const t of this.lookups) this.timers.clearTimeout(t);
+    this.lookups = [];
+    rows.forEach((row, i) => {
+      this.lookups.push(
+        this.timers.setTimeout(() => {
+          const found = this.deps.musicPath.length > 0 && this.deps.host.checkFile(this.localPath(row));
+          row.isdowned = found;
+          row.downloadText = this.deps.text(found ? 'playbackdisk.Open' : 'playbackdisk.Download');
+        }, i + 1),
+      );
+    });
+  }
+
+  private localPath(row: PlaybackListItem): string {
+    return this.deps.musicPath + '/' + row.name;
+  }
+
+  /** The elapsed label of the current row, or the row's duration. */
+  rightText(row: PlaybackListItem): string {
+    return row.date === this.state.currentDate ? row.playFileSec : row.note;
+  }
+
+  // ------------------------------------------------------------ playing
+
+  /** A tap on a row's play picture. */
+  playRow(row: PlaybackListItem): void {
+    this.autoplayUntil = this.now() + AUTOPLAY_IDLE_MS;
+    this.deps.view.pausePlay(true);
+    this.deps.view.cleanAudioBuffer();
+    this.closePlayer();
+    this.start(row);
+  }
+
+  private start(row: PlaybackListItem): void {
+    this.deps.view.pausePlay(false);
+    row.playFileSec = '--:--';
+    this.state.currentDate = row.date;
+    this.currentIndex = this.state.shown.indexOf(row);
+    this.player = { file: row, aframes: 0, sampleRate: 0, waitRead: true, isPause: false };
+    this.deps.source.open(row.ymd, row.date, row.sec, row.code);
+    this.state.bigPlay = false;
+  }
+
+  closePlayer(): void {
+    const p = this.player;
+    if (!p) return;
+    this.deps.view.pausePlay(true);
+    this.deps.view.cleanAudioBuffer();
+    this.state.bigPlay = true;
+    p.file.playFileSec = '';
+    this.player = null;
+  }
+
+  /** The big play picture: the current file goes on, or, after its end, plays again. */
+  resume(): void {
+    const p = this.player;
+    if (!p) return;
+    if (p.isPause) {
+      this.playRow(p.file);
+      return;
+    }
+    this.deps.view.pausePlay(false);
+    this.state.bigPlay = false;
+  }
+
+  onOpen(reply: { errno?: number; errmsg?: string; aframes?: number; sampleRate?: number }): void {
+    if ((reply.errno ?? 0) !== 0) {
+      this.deps.ui.toast(String(reply.errmsg ?? ''));
+      return;
+    }
+    const d = this.download;
+    if (d) {
+      d.aframes = Number(reply.aframes) || 0;
+      this.deps.source.read(0, CLOUD_DOWNLOAD_SEC);
+      return;
+    }
+    const p = this.player;
+    if (!p) return;
+    p.aframes = Number(reply.aframes) || 0;
+    p.sampleRate = Number(reply.sampleRate) || TABLE_RATE;
+    this.deps.view.setSampleRate(p.sampleRate);
+    this.applySpeed();
+    this.deps.source.read(0, FIRST_READ_SEC);
+  }
+
+  private applySpeed(): void {
+    const p = this.player;
+    const e = this.speed;
+    this.deps.view.setPlaySpeed(speedRate(e, p?.sampleRate || TABLE_RATE), e.set);
+  }
+
+  onRead(frame: AudioFrame | null, reply?: { errno?: number; errmsg?: string }): void {
+    if (!frame) {
+      if (reply && (reply.errno ?? 0) !== 0) this.deps.ui.toast(String(reply.errmsg ?? ''));
+      return;
+    }
+    if (this.download) {
+      this.saveFrame(this.download, frame);
+      return;
+    }
+    const p = this.player;
+    if (!p) return;
+    const last = frame.a_idx + 1 >= p.aframes;
+    if (frame.buf && frame.buf.length > 0) this.deps.view.pushFrame({ buf: frame.buf, a_idx: frame.a_idx });
+    if (frame.end && !last) p.waitRead = true;
+  }
+
+  /** A frame handed to the decoder: the elapsed time, a refill when less than half a second is queued, the end. */
+  onUpdateFrame(i: number): void {
+    const p = this.player;
+    if (!p || p.sampleRate <= 0) return;
+    const sec = Math.floor((i * 1024) / p.sampleRate);
+    p.file.playFileSec = minSecText(sec) + '/' + p.file.note;
+    if (p.waitRead && this.deps.view.audioFrameCount() < p.sampleRate / 1024 / 2) {
+      p.waitRead = false;
+      this.deps.source.read(0, refillSeconds(this.speed));
+    }
+    if (i + 1 >= p.aframes) {
+      p.waitRead = false;
+      p.isPause = true;
+      this.state.bigPlay = true;
+      this.timers.setTimeout(() => this.autoplay(), AUTOPLAY_DELAY_MS);
+    }
+  }
+
+  /** After the end of a file: the next recording in time, unless no row was tapped for 5 minutes. */
+  autoplay(): void {
+    const p = this.player;
+    if (!p || this.left || this.download) return;
+    if (this.now() > this.autoplayUntil) {
+      this.deps.ui.alert(PlaybackTexts.idle);
+      return;
+    }
+    const shown = this.state.shown;
+    let i = this.currentIndex;
+    if (shown[i] !== p.file) i = shown.findIndex((r) => r.date === p.file.date);
+    if (i < 0) return;
+    const next = shown[this.state.orderDesc ? i - 1 : i + 1];
+    if (!next) return;
+    this.closePlayer();
+    this.start(next);
+  }
+
+  // ------------------------------------------------------------ order and speed
+
+  toggleOrder(): void {
+    const now = this.now();
+    if (now < this.orderUntil) {
+      this.deps.ui.alert(PlaybackTexts.orderLocked);
+      return;
+    }
+    this.orderUntil = now + ORDER_LOCK_MS;
+    this.state.orderDesc = !this.state.orderDesc;
+    this.rebuild();
+  }
+
+  /** A row of the speed popover: shown at once, applied 5 ms later (cloud mode only). */
+  chooseSpeed(index: number): void {
+    if (!this.deps.cloud || index < 0 || index >= SPEEDS.length) return;
+    this.state.speedIndex = index;
+    this.state.speedLabel = SPEEDS[index].speed;
+    this.timers.setTimeout(() => this.applySpeed(), SPEED_APPLY_MS);
+  }
+
+  // ------------------------------------------------------------ saving
+
+  /** The row's button: open its saved file, cancel the running download, or save the row. */
+  rowButton(row: PlaybackListItem): void {
+    if (row.downloadText === '...') {
+      this.deps.listChanged();
+      return;
+    }
+    if (row.isdowned) {
+      this.deps.host.playMediaFile(this.localPath(row));
+      return;
+    }
+    if (this.download || row.isdown) {
+      this.cancelDownload();
+      return;
+    }
+    this.startDownload(row);
+  }
+
+  private startDownload(row: PlaybackListItem): void {
+    this.state.progress.title = row.title;
+    this.closePlayer();
+    row.isdown = true;
+    row.downloadText = this.deps.text('playbackdisk.Cancelon');
+    const path = this.deps.musicPath;
+    if (path.length < 2) return;
+    this.deps.host.makePath(path);
+    const id = this.deps.host.fileCreate(path + '/tmp.aac');
+    if (!id) return;
+    this.download = { file: row, fileId: id, aframes: 0, path };
+    row.playFileSec = '--:--';
+    this.state.currentDate = row.date;
+    this.deps.source.open(row.ymd, row.date, row.sec, row.code);
+    this.state.bigPlay = false;
+  }
+
+  cancelDownload(): void {
+    const d = this.download;
+    this.hideProgress();
+    this.state.bigPlay = true;
+    const row = d?.file ?? this.state.rows.find((r) => r.isdown);
+    if (d) this.deps.host.fileClose(d.fileId, '');
+    this.download = null;
+    if (row) {
+      row.playFileSec = '';
+      row.isdown = false;
+      row.downloadText = this.deps.text('playbackdisk.Download');
+    }
+  }
+
+  private hideProgress(): void {
+    this.state.progress.show = false;
+    this.state.progress.percent = 0;
+    this.state.progress.text = '';
+  }
+
+  private saveFrame(d: Download, frame: AudioFrame): void {
+    const last = frame.a_idx + 1 >= d.aframes;
+    if (frame.buf && frame.buf.length > 0) {
+      const p = Math.floor(((frame.a_idx + 1) * 100) / Math.max(1, d.aframes));
+      d.file.playFileSec = PlaybackTexts.progress + p + '%   取消';
+      this.state.progress.show = true;
+      this.state.progress.percent = p;
+      this.state.progress.text = '进度' + p + '%';
+      this.deps.host.fileWrite(d.fileId, Utils.uint8ToBase64(frame.buf));
+    }
+    if (frame.end && !last) {
+      if (this.deps.cloud) this.deps.source.read(0, CLOUD_DOWNLOAD_SEC);
+      else this.timers.setTimeout(() => {
+        if (this.download === d) this.deps.source.read(0, CARD_DOWNLOAD_SEC);
+      }, CARD_DOWNLOAD_GAP_MS);
+    }
+    if (!last) return;
+    const ok = this.deps.host.fileClose(d.fileId, d.path + '/' + d.file.name) === 0;
+    this.download = null;
+    this.hideProgress();
+    d.file.isdown = false;
+    d.file.playFileSec = '';
+    if (ok) {
+      this.deps.host.updateAudio();
+      d.file.isdowned = true;
+      d.file.downloadText = this.deps.text('playbackdisk.Open');
+    } else {
+      d.file.downloadText = this.deps.text('playbackdisk.Download');
+    }
+    log(TAG, 'saved', d.file.name, ok);
+  }
+
+  // ------------------------------------------------------------ days, connection, leaving
+
+  /** A day picked in the calendar: the player closes (a download goes on), the day's files are asked for. */
+  pickDay(ymd: number): void {
+    this.state.dateTitle = dayTitle(ymd);
+    this.closePlayer();
+    this.state.rows = [];
+    this.state.shown = [];
+    this.deps.listChanged();
+    this.deps.source.getFiles(ymd);
+  }
+
+  /** The source reconnects when it closed (the camera's login in card mode, the page shown again in cloud mode). */
+  reconnect(): void {
+    if (!this.state.sourceClosed || this.left) return;
+    this.state.sourceClosed = false;
+    this.deps.source.connect();
+  }
+
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    for (const t of this.lookups) this.timers.clearTimeout(t);
+    this.lookups = [];
+    if (this.download) this.deps.host.fileClose(this.download.fileId, '');
+    this.download = null;
+    this.closePlayer();
+    this.deps.source.destroy();
+  }
+}
