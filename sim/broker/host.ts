@@ -120,6 +120,8 @@ export interface BrokerControl {
   dropSockets(cid?: string): void;
   /** the camera's SD card: its recordings and fault switches */
   sdcard(cid: string): SdCardControl;
+  /** a camera bound at run time gets its media side (live view; its SD card stays empty) */
+  addCamera(cam: SimCamera): void;
 }
 
 export interface BrokerHost {
@@ -212,7 +214,8 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
   const ticketMs = opts.ticketMs ?? 60000;
   const say = opts.log ?? (() => {});
   const cams = new Map<string, CamState>();
-  for (const cam of world.cameras) {
+  const addCamera = (cam: SimCamera): void => {
+    if (cams.has(cam.cid)) return;
     cams.set(cam.cid, {
       cam,
       model: modelFor(cam),
@@ -229,7 +232,8 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       speaker: new VoiceSink(),
       calling: null,
     });
-  }
+  };
+  for (const cam of world.cameras) addCamera(cam);
   const sessions = new Set<Session>();
   const cards = new SdCards(world, { now: opts.sdNow });
 
@@ -608,6 +612,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       for (const s of [...sessions]) if (!cid || s.cid === cid) s.ws.terminate();
     },
     sdcard: (cid) => cards.control(cid),
+    addCamera,
   };
 
   return {

@@ -75,6 +75,7 @@ export function defaultSettings(cam: SimCamera): CameraSettings {
     record: { date: ['7f00059f1'], mode: 0, denoise: 1, sens: 2, vol: 80 },
     secure: { privacy: 0 },
   };
+  if (kind === 'audio') s.record = { date: ['7f00059f1'], mode: 1, denoise: 1, sens: 70, vol: 50 };
   if (hasMotor(kind)) s.motor = { pos: [], watch: [], track: 0 };
   if (hasVideo(kind)) {
     s.light = { sec: 0, led: 1 };

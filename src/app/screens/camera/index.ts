@@ -4,13 +4,15 @@
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
+import PlayBackCloudNative from './PlayBackCloudNative.vue';
 import VideoVoipNative from './VideoVoipNative.vue';
 import VideoPreview from './VideoPreview.vue';
+import PlayBackDiskNative from './PlayBackDiskNative.vue';
 import RealAudioNativeBak from './RealAudioNativeBak.vue';
 
 export const screens: Record<string, Component> = {
-  PlayBackDiskNative: pending('PlayBackDiskNative'),
-  PlayBackCloudNative: pending('PlayBackCloudNative'),
+  PlayBackDiskNative,
+  PlayBackCloudNative,
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
   RealVideoNative,

@@ -348,9 +348,10 @@ describe('friends and sharing', () => {
     expect(shared).toMatchObject({ res: 'getSharedDevices', errno: 0, dev: { [SHARED]: { from: FRIEND.usrid, pmt: '1345' } } });
     const [cloud] = await answer<[{ errno: number; cloud: { video: Record<string, unknown>[] } }]>((cb) => UserClient.getCloudDisk(cb));
     expect(cloud.errno).toBe(0);
-    expect(cloud.cloud.video).toHaveLength(1);
-    expect(cloud.cloud.video[0]).toMatchObject({ ncid: parseInt(WIFI.substring(10), 36) });
-    expect(String(cloud.cloud.video[0].srvid)).toMatch(/^[\d.]+\.\d+$/);
+    // the seed's two orders in use: the Wi-Fi camera's, then the audio-only device's
+    expect(cloud.cloud.video).toHaveLength(2);
+    expect(cloud.cloud.video.map((v) => v.ncid)).toEqual([parseInt(WIFI.substring(10), 36), parseInt(AUDIO.substring(10), 36)]);
+    for (const v of cloud.cloud.video) expect(String(v.srvid)).toMatch(/^[\d.]+\.\d+$/);
 
     resetClient();
     await loginDemo(FRIEND.account, FRIEND.password);
