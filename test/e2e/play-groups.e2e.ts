@@ -2,8 +2,10 @@
 // group 2, a fifth member refused, and the multi-view playing the group's
 // four 4G cameras together; the legacy live layout of the doorbell camera.
 import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { shotsDir, withSimAndBrowser } from '../support/e2e';
+import { emulatedHostInitScript } from '../../sim/host/init-script';
+import { PHONE, logInAsDemo, shotsDir, withSimAndBrowser } from '../support/e2e';
 
 const e2e = withSimAndBrowser();
 const shots = shotsDir('play-groups');
@@ -105,6 +107,42 @@ describe('play groups and the multi-view', () => {
     await yard.waitFor({ state: 'detached' });
     await expect.poll(() => stored().play.names).toEqual([{ id: 100, name: '轮播100' }]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the multi-view under the emulated Android host', () => {
+  it('places each quarter of the host surface on the landscape-turned screen, in device pixels', async () => {
+    const context = await e2e.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+    const media = fileURLToPath(new URL('../../sim/host/media.ts', import.meta.url));
+    await context.addInitScript(emulatedHostInitScript({ platform: 'android', manufacturer: '3' }, [{ path: media }]));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await logInAsDemo(page, e2e.sim);
+    const members = field4G();
+    await allConnected(page, members.map((c) => c.cid));
+    await page.evaluate(() => { location.hash = '#/VideoPreview?videoPlay=100'; });
+    await page.waitForSelector('[data-screen="VideoPreview"]');
+    const rotations = () => page.evaluate(() => [...(window as any).__hostMedia.decoders.values()]
+      .filter((d: any) => !d.closed && d.rotation).map((d: any) => [d.rotation.angle, ...d.rotation.rect]));
+    await expect.poll(async () => (await rotations()).length, { timeout: 10_000 }).toBe(4);
+    // W = 375 x 2, H = 812 x 2 device pixels; for 90 degrees the host gets the rectangle H/2 wide and W/2 high
+    const W = PHONE.width * 2;
+    const H = PHONE.height * 2;
+    expect((await rotations()).sort((a, b) => a[2] - b[2] || a[1] - b[1])).toEqual([
+      [90, 0, 0, H / 2, W / 2],
+      [90, H / 2, 0, H / 2, W / 2],
+      [90, 0, W / 2, H / 2, W / 2],
+      [90, H / 2, W / 2, H / 2, W / 2],
+    ]);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}multi-view-android.png` });
+    // the host's back key leaves and closes every quarter
+    await page.evaluate(() => (window as any).__emulatedHost.callEntry('System_onBack', ''));
+    await page.waitForSelector('[data-screen="Home"]');
+    await expect.poll(() => page.evaluate(() => [...(window as any).__hostMedia.decoders.values()].every((d: any) => d.closed))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

@@ -29,7 +29,7 @@ let router: Router;
 let conns: Record<string, FakeCamera>;
 const outlogin = vi.fn();
 
-async function mountHome(): Promise<void> {
+async function mountHome(storeOptions: Record<string, any> = {}): Promise<void> {
   const blank = defineComponent({ render: () => h('div', { 'data-blank': '' }) });
   router = createRouter({
     history: createMemoryHistory(),
@@ -39,7 +39,7 @@ async function mountHome(): Promise<void> {
     ],
   });
   await router.push('/Home');
-  const store = createStore({ actions: { outlogin } });
+  const store = createStore({ ...storeOptions, actions: { outlogin, ...storeOptions.actions } });
   app = createApp(Home);
   app.use(router).use(store).use(createTextFacility('zh'));
   app.mount(root);
@@ -245,5 +245,70 @@ describe('Home screen', () => {
     expect(clean).toHaveBeenCalledTimes(1);
     expect(router.currentRoute.value.path).toBe('/Login');
     expect(outlogin).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Home services', () => {
+  it('a call shows the alert with the caller; answering opens the video call and hides it', async () => {
+    await mountHome();
+    conns['QVCAMW0000001A2B'].reply({ req: 'call', code: 2001 });
+    await settle();
+    const alert = root.querySelector('[data-home="call-alert"]') as HTMLElement;
+    expect(alert.querySelector('[data-field="caller"]')!.textContent).toBe('<b>Living</b> room');
+    conns['QVCAM4G000001A2C'].reply({ req: 'call', code: 2001 });
+    await settle();
+    expect(root.querySelector('[data-field="caller"]')!.textContent).toBe('Farm gate');
+    (root.querySelector('[data-home="call-alert"] [data-action="answer"]') as HTMLElement).click();
+    await settle();
+    expect(root.querySelector('[data-home="call-alert"]')).toBeNull();
+    expect(router.currentRoute.value.path).toBe('/VideoVoipNative');
+    expect(router.currentRoute.value.query).toEqual({ cid: 'QVCAM4G000001A2C', from: 'call' });
+  });
+
+  it('the cloud record gives the matched card its cloud playback; a refused fetch changes nothing', async () => {
+    const replies: Array<{ errno: number; cloud?: unknown }> = [];
+    vi.spyOn(UserClient, 'getCloudDisk').mockImplementation((cb: any) => {
+      const r = replies.shift();
+      if (r) cb(r);
+      return true;
+    });
+    replies.push({ errno: 0, cloud: { video: [{ ncid: parseInt('001A2B', 36), srvid: 'cloud.host.50011', ordid: 7, key: 'k' }] } });
+    await mountHome();
+    await settle(120);
+    expect(cardOf('QVCAMW0000001A2B').querySelector('[data-action="cloud-playback"]')).not.toBeNull();
+    expect(cardOf('QVCAM4G000001A2C').querySelector('[data-action="cloud-playback"]')).toBeNull();
+    const rec = GlobalVar.allDevices[0] as any;
+    expect([rec.cldUrl, rec.cldPort, rec.cldOrid, rec.cldKey]).toEqual(['cloud.host', 50012, '7', 'k']);
+    expect(GlobalVar.cloudDisk).toEqual({ video: [{ ncid: parseInt('001A2B', 36), srvid: 'cloud.host.50011', ordid: 7, key: 'k' }] });
+  });
+
+  it('the unbound-package dialog: the rows offered; "暂不绑定" closes it and stores both flags', async () => {
+    vi.spyOn(UserClient, 'getOrderStatus').mockImplementation((cb: any) => {
+      cb({ order: { cld: { notUsed: 2 } } });
+      return true;
+    });
+    const dispatched: [string, unknown][] = [];
+    await mountHome({
+      state: { diaShow: true, packCheckedDia: false },
+      actions: {
+        set_diaShow: (_c: unknown, v: unknown) => void dispatched.push(['set_diaShow', v]),
+        set_packCheckedDia: (_c: unknown, v: unknown) => void dispatched.push(['set_packCheckedDia', v]),
+      },
+    });
+    await settle(50);
+    const dialog = document.querySelector('[data-home="package-dialog"]') as HTMLElement;
+    expect(dialog.querySelector('[data-row="sim"]')).toBeNull();
+    expect(dialog.querySelector('[data-row="cld"]')!.textContent).toContain('您有2个未绑定的云存套餐');
+    (dialog.querySelector('[data-field="never"]') as HTMLElement).click();
+    await settle();
+    (dialog.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle(50);
+    expect(dispatched).toEqual([['set_diaShow', false], ['set_packCheckedDia', true]]);
+  });
+
+  it('with "不再显示此提示" stored, nothing is asked', async () => {
+    const asked = vi.spyOn(UserClient, 'getOrderStatus');
+    await mountHome({ state: { diaShow: true, packCheckedDia: true } });
+    expect(asked).not.toHaveBeenCalled();
   });
 });
