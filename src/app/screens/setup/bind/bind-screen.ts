@@ -24,6 +24,12 @@ export type BindScreenState = BleBindScreen & {
   nextShown: boolean;
 };
 
+/** The progress text of the current view, for the views that show one. */
+export function progressOf(state: BleBindScreen): string | undefined {
+  const v = state.view;
+  return v === 'devScan' || v === 'getDevInfo' || v === 'bindInfo' ? state.slots[v] : undefined;
+}
+
 /** An alert with one button; resolves when it is closed. */
 export function alertText(message: string): Promise<void> {
   return showDialog({ message }).then(
