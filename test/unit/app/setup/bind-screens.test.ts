@@ -188,6 +188,23 @@ describe('Wi-Fi binding screen', () => {
     expect(sent.at(-1)).toMatchObject({ req: 'wifiConnect', wifiConfig: { ssid: '家里的网络', psk: 'secret99' } });
   });
 
+  it.each([
+    ['location', { location: true, bleAllow: true }, 'Please open the location permission in the settings', 'confirm', [], true],
+    ['Bluetooth right', { bleAllow: true, blePower: true }, 'Bluetooth permission needs to be turned on to connect the device. Click OK to jump to the settings and turn on Bluetooth permission.', 'confirm', [['mic']], false],
+    ['Bluetooth right, cancelled', { bleAllow: true }, 'Bluetooth permission needs to be turned on to connect the device. Click OK to jump to the settings and turn on Bluetooth permission.', 'cancel', [], false],
+    ['Bluetooth power', { blePower: true }, 'Please turn on Bluetooth function in the settings', 'confirm', [], false],
+  ])('permission report: %s', async (_what, report, text, button, settings, leaves) => {
+    const gotoAppSet = vi.spyOn(SYSNative, 'gotoAppSet').mockImplementation(() => undefined);
+    await mount(BindDevice, '/BindDevice');
+    BLECFG.permission!(report);
+    await tick(0);
+    expect(dialogText()).toEqual([text]);
+    (document.querySelector(`.van-dialog__${button}`) as HTMLElement).click();
+    await tick(1000);
+    expect(gotoAppSet.mock.calls).toEqual(settings);
+    expect(router.currentRoute.value.path).toBe(leaves ? '/Home' : '/BindDevice');
+  });
+
   it('the screen gone, the handlers it left in place do nothing', async () => {
     await mount(BindDevice, '/BindDevice');
     await tick(2000);

@@ -3,7 +3,7 @@
 // handlers the screens install on the host's configurator.
 import { reactive } from 'vue';
 import { showConfirmDialog, showDialog } from 'vant';
-import { t } from '@/app/shell/i18n';
+import { useI18n } from 'vue-i18n';
 import { UserClient } from '@/sdk/cli/user-client';
 import { BleBindSession, type BleBindKind, type BleBindScreen, type BleView } from '@/sdk/iot/ble-bind-session';
 import type { BlePermissionState, BleScanEntry } from '@/sdk/os/blecfg';
@@ -55,6 +55,7 @@ export interface BindScreenHooks {
 
 /** The screen state and its session, with the host's handlers installed. */
 export function makeBindScreen(kind: BleBindKind, view: BleView, hooks: BindScreenHooks) {
+  const { t } = useI18n();
   const state = reactive({
     view,
     slots: { devScan: '', getDevInfo: '', bindInfo: '' },
@@ -76,14 +77,14 @@ export function makeBindScreen(kind: BleBindKind, view: BleView, hooks: BindScre
     if (!Array.isArray(found)) return;
     for (const e of found) if (e && typeof e.name === 'string') session.devScanRecv(e.name, blePicture(e.name));
   };
-  session.install(scan, (p) => permissionReport(p, () => hooks.leave()));
+  session.install(scan, (p) => permissionReport(p, t, () => hooks.leave()));
   // account-connection errors show nothing while binding
   UserClient.setOnError(() => {});
   return { state, session };
 }
 
 /** The host's permission report: the first flag set wins. */
-export function permissionReport(p: BlePermissionState | null | undefined, leave: () => void): void {
+export function permissionReport(p: BlePermissionState | null | undefined, t: (key: string) => string, leave: () => void): void {
   if (!p) return;
   if (p.location) void alertText(t('binddevice.TheLocation')).then(leave);
   else if (p.bleAllow) {
