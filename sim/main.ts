@@ -91,6 +91,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         port: opts.cloudPort ?? SimConfig.cloudPort,
         host: SimConfig.host,
         subscription: (ordid) => (sim.account ? accountSubscriptions(sim.account.control.state)(ordid) : null),
+        library: { audioOnly: (cid) => world.cameras.some((c) => c.cid === cid && c.kind === 'audio') },
         log: opts.log,
       });
       closers.push(sim.cloud.close);
