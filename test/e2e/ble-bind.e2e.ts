@@ -51,7 +51,7 @@ async function tapCamera(page: Page, name: string): Promise<void> {
 async function nameCamera(page: Page, screen: string, name: string): Promise<void> {
   await view(page, screen, 'showWifiDevInfo');
   await page.locator('[name="devname"]').fill(name);
-  await page.locator(screen === 'BindDevice' ? '.bind__next' : '.bind4g__next').click();
+  await page.locator('.bind-info__next').click();
   await view(page, screen, 'wifiInput');
 }
 

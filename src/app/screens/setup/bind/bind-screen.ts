@@ -3,7 +3,7 @@
 // handlers the screens install on the host's configurator.
 import { reactive } from 'vue';
 import { showConfirmDialog, showDialog } from 'vant';
-import { t } from '@/app/shell/i18n';
+import { useI18n } from 'vue-i18n';
 import { UserClient } from '@/sdk/cli/user-client';
 import { BleBindSession, type BleBindKind, type BleBindScreen, type BleView } from '@/sdk/iot/ble-bind-session';
 import type { BlePermissionState, BleScanEntry } from '@/sdk/os/blecfg';
@@ -23,6 +23,12 @@ export type BindScreenState = BleBindScreen & {
   /** the next button of the device-information view */
   nextShown: boolean;
 };
+
+/** The progress text of the current view, for the views that show one. */
+export function progressOf(state: BleBindScreen): string | undefined {
+  const v = state.view;
+  return v === 'devScan' || v === 'getDevInfo' || v === 'bindInfo' ? state.slots[v] : undefined;
+}
 
 /** An alert with one button; resolves when it is closed. */
 export function alertText(message: string): Promise<void> {
@@ -49,6 +55,7 @@ export interface BindScreenHooks {
 
 /** The screen state and its session, with the host's handlers installed. */
 export function makeBindScreen(kind: BleBindKind, view: BleView, hooks: BindScreenHooks) {
+  const { t } = useI18n();
   const state = reactive({
     view,
     slots: { devScan: '', getDevInfo: '', bindInfo: '' },
@@ -70,14 +77,14 @@ export function makeBindScreen(kind: BleBindKind, view: BleView, hooks: BindScre
     if (!Array.isArray(found)) return;
     for (const e of found) if (e && typeof e.name === 'string') session.devScanRecv(e.name, blePicture(e.name));
   };
-  session.install(scan, (p) => permissionReport(p, () => hooks.leave()));
+  session.install(scan, (p) => permissionReport(p, t, () => hooks.leave()));
   // account-connection errors show nothing while binding
   UserClient.setOnError(() => {});
   return { state, session };
 }
 
 /** The host's permission report: the first flag set wins. */
-export function permissionReport(p: BlePermissionState | null | undefined, leave: () => void): void {
+export function permissionReport(p: BlePermissionState | null | undefined, t: (key: string) => string, leave: () => void): void {
   if (!p) return;
   if (p.location) void alertText(t('binddevice.TheLocation')).then(leave);
   else if (p.bleAllow) {
