@@ -588,12 +588,14 @@ function releaseOrders(ctx: Ctx, cid: string): void {
   }
 }
 
+/** An order as the list carries it; a data order names its card first, then its device. */
 function orderView(o: OrderRec): Doc {
+  const card: Doc = o.name === 'sim' ? { iccid: o.iccid ?? '' } : {};
   const v: Doc = {
-    name: o.name, ordid: o.ordid, date: o.date, days: o.days, sdate: o.sdate, status: o.status,
+    name: o.name, ordid: o.ordid, ...card, date: o.date, days: o.days, sdate: o.sdate, status: o.status,
     amount: o.amount, title: o.title, cid: o.cid,
   };
-  if (o.name === 'sim') Object.assign(v, { iccid: o.iccid ?? '', edate: o.edate ?? 0, upmb: o.upmb ?? 0, useb: o.useb ?? 0, sw: o.sw ?? 0 });
+  if (o.name === 'sim') Object.assign(v, { edate: o.edate ?? 0, upmb: o.upmb ?? 0, useb: o.useb ?? 0, sw: o.sw ?? 0 });
   return v;
 }
 

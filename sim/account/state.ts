@@ -85,6 +85,9 @@ export interface PendingCode {
   tries: number;
 }
 
+/** Data volumes of the 4G packages are counted in bytes; the app shows them in units of 10^9. */
+const GB = 1_000_000_000;
+
 export const OrderStatus = {
   WAIT_PAYMENT: 0,
   WAIT_PAYING: 1,
@@ -293,8 +296,12 @@ export class AccountState {
       { fcode: 103, title: '365天云存储', promote: '全年不间断', amount: 9900, days: 365, status: 1 },
     ];
     st.sales.sim = [
-      { fcode: 201, title: '4G月包 10GB', promote: '当月有效', amount: 1990, days: 30, upmb: 10240, status: 1 },
+      { fcode: 201, title: '4G月包 10GB', promote: '当月有效', amount: 1990, days: 30, upmb: 10 * GB, status: 1 },
       { fcode: 202, title: '4G年包 不限量', promote: '全年不限流量', amount: 19900, days: 365, upmb: 0, status: 1 },
+      // the unlimited kind: a code above 1000 whose digits begin with 204 and no volume
+      { fcode: 2041, title: '4G不限流量月包', promote: '30天不限流量', amount: 3900, days: 30, upmb: 0, status: 1 },
+      { fcode: 2042, title: '4G月包 20GB', promote: '30天有效', amount: 2900, days: 30, upmb: 20 * GB, status: 1 },
+      { fcode: 203, title: '4G加油包 1.15GB', promote: '随月包到期', amount: 500, days: 30, upmb: 1_150_000_000, status: 1 },
     ];
     const demo = world.accounts[0];
     const nowSec = Math.floor(nowMs / 1000);
@@ -302,6 +309,7 @@ export class AccountState {
       const own = world.cameras.filter((c) => c.owner === demo.account);
       const wifi = own.find((c) => c.kind === 'wifi-ptz' || c.kind === 'wifi');
       const g4 = own.find((c) => c.kind === '4g');
+      const audio = own.find((c) => c.kind === 'audio');
       if (wifi) {
         st.orders.push({
           owner: demo.account, name: 'cld', ordid: st.nextOrdid++, date: nowSec - 3 * 86400, days: 30,
@@ -313,13 +321,31 @@ export class AccountState {
         st.orders.push({
           owner: demo.account, name: 'sim', ordid: st.nextOrdid++, date: nowSec - 10 * 86400, days: 30,
           sdate: nowSec - 10 * 86400, status: OrderStatus.PAYMENT_USEING, amount: 1990, title: '4G月包 10GB',
-          cid: g4.cid, fcode: 201, iccid: g4.iccid ?? '', edate: nowSec + 20 * 86400, upmb: 10240, useb: 2300, sw: 3,
+          cid: g4.cid, fcode: 201, iccid: g4.iccid ?? '', edate: nowSec + 20 * 86400, upmb: 10 * GB, useb: 2_300_000_000, sw: 3,
         });
       }
       st.orders.push({
         owner: demo.account, name: 'cld', ordid: st.nextOrdid++, date: nowSec - 3600, days: 365, sdate: 0,
         status: OrderStatus.WAIT_PAYMENT, amount: 9900, title: '365天云存储', cid: '', fcode: 103,
       });
+      // a cloud package that ran out two months ago, and a data order given up before payment
+      st.orders.push({
+        owner: demo.account, name: 'cld', ordid: st.nextOrdid++, date: nowSec - 95 * 86400, days: 30,
+        sdate: nowSec - 95 * 86400, status: OrderStatus.PAYMENT_INVALUED, amount: 990, title: '30天云存储', cid: '', fcode: 102,
+      });
+      st.orders.push({
+        owner: demo.account, name: 'sim', ordid: st.nextOrdid++, date: nowSec - 40 * 86400, days: 30, sdate: 0,
+        status: OrderStatus.PAYMENT_CANCEL, amount: 2900, title: '4G月包 20GB', cid: '', fcode: 2042,
+        iccid: '', edate: 0, upmb: 20 * GB, useb: 0, sw: 3,
+      });
+      // the audio-only device keeps its recordings in the cloud too
+      if (audio) {
+        st.orders.push({
+          owner: demo.account, name: 'cld', ordid: st.nextOrdid++, date: nowSec - 3 * 86400, days: 30,
+          sdate: nowSec - 3 * 86400, status: OrderStatus.PAYMENT_USEING, amount: 990, title: '30天云存储',
+          cid: audio.cid, fcode: 102, cloudKey: randomText(16),
+        });
+      }
     }
     return st;
   }

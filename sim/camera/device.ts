@@ -404,11 +404,16 @@ export class SimCameraDevice {
       }
       case 'setRecordMode':
         return this.setField('record', 'mode', m.mode, 0, 3, 'getRecordMode');
+      // an audio-only device triggers on a sound level of 60 to 100 dB, takes a gain of 1 to 99
+      // and answers under the names of its own requests
       case 'setRecordSens':
+        if (this.cam.kind === 'audio') return this.setField('record', 'sens', m.sens, 60, 100, 'getRecordSens');
         return this.setField('record', 'sens', m.sens, 0, 5, 'getRecordSens');
       case 'setRecordVolume':
+        if (this.cam.kind === 'audio') return this.setField('record', 'vol', m.vol, 1, 99, 'getRecordVolume');
         return this.setField('record', 'vol', m.vol, 0, 100, 'getRecordVol');
       case 'setDeNoise':
+        if (this.cam.kind === 'audio') return this.setField('record', 'denoise', m.mode, 0, 3, 'getDeNoise');
         return this.setField('record', 'denoise', m.mode, 0, 3, 'getRecordDenoise');
       case 'getAlarmSens':
         return [ok({ value: { sens: st.alarm.sens } })];

@@ -1,15 +1,23 @@
 // Service package and order screens: one component per screen, by screen name.
-// A screen that is not built yet is a placeholder with its name and query keys.
 // The router fetches them together the first time one of them is opened.
-import type { Component } from 'vue';
-import { pendingScreen as pending } from '../placeholder';
+// The cloud and 4G forms of the sale, order and binding screens are one
+// component each, given the package kind.
+import { defineComponent, h, type Component } from 'vue';
+import CardTopUp from './CardTopUp.vue';
+import OrderList from './OrderList.vue';
+import PackageBinding from './PackageBinding.vue';
+import PackageSale from './PackageSale.vue';
+import type { SaleKind } from './service-rules';
+
+const ofKind = (name: string, screen: Component, kind: SaleKind): Component =>
+  defineComponent({ name, setup: () => () => h(screen, { kind }) });
 
 export const screens: Record<string, Component> = {
-  Orderdetails: pending('Orderdetails'),
-  MyCloudDisk: pending('MyCloudDisk'),
-  CloudStorage: pending('CloudStorage'),
-  CardTopUp: pending('CardTopUp'),
-  package4G: pending('package4G'),
-  My4GDisk: pending('My4GDisk'),
-  Orderdetails4G: pending('Orderdetails4G'),
+  Orderdetails: ofKind('Orderdetails', OrderList, 'cld'),
+  MyCloudDisk: ofKind('MyCloudDisk', PackageBinding, 'cld'),
+  CloudStorage: ofKind('CloudStorage', PackageSale, 'cld'),
+  CardTopUp,
+  package4G: ofKind('package4G', PackageSale, 'sim'),
+  My4GDisk: ofKind('My4GDisk', PackageBinding, 'sim'),
+  Orderdetails4G: ofKind('Orderdetails4G', OrderList, 'sim'),
 };

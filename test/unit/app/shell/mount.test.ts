@@ -8,6 +8,7 @@ import { createAppStore } from '@/app/shell/store';
 import { createTextFacility } from '@/app/shell/i18n';
 import { setTabSelectionHolder, type TabSelectionHolder } from '@/app/shell/tab-frame';
 import { useUserLoginTime } from '@/app/shell/login-time';
+import { placeholderScreen } from '@/app/screens/placeholder';
 import { loadAllScreens } from '../../../support/screens';
 
 const settle = async () => {
@@ -146,8 +147,9 @@ describe('screen application', () => {
 
   it('a placeholder screen shows the query values it reads, as text', async () => {
     mount();
+    router.addRoute({ path: '/PendingScreen', component: placeholderScreen({ title: 'PendingScreen', query: ['cid', 'state', 'name', 'feature'] }) });
     await router.push({
-      path: '/realaudionativebak',
+      path: '/pendingscreen',
       query: { cid: 'ABCDEFGHIJ000001', state: false, feature: true, other: 'x' } as never,
     });
     await settle();
@@ -157,15 +159,16 @@ describe('screen application', () => {
       ['name', ''],
       ['feature', 'true'],
     ]);
-    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('RealAudioNativeBak');
+    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('PendingScreen');
   });
 
   it('the placeholder back arrow steps back in the history', async () => {
     mount();
+    router.addRoute({ path: '/PendingScreen', component: placeholderScreen({ title: 'PendingScreen', query: ['videoPlay'] }) });
     await router.push('/Help');
-    await router.push({ path: '/Orderdetails4G', query: { status: 14 as never } });
+    await router.push({ path: '/PendingScreen', query: { videoPlay: 14 as never } });
     await settle();
-    expect(queryShown()).toEqual([['status', '14']]);
+    expect(queryShown()).toEqual([['videoPlay', '14']]);
     (root.querySelector('.van-nav-bar__left') as HTMLElement).click();
     await settle();
     expect(screenName()).toBe('Help');

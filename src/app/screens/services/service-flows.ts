@@ -1,0 +1,189 @@
+// The stateful parts of the package and order screens, free of Vue so they
+// can be driven with fakes: the agreement sheet's countdown, the pay step
+// and the paid check of an order, and the push of the account's cloud
+// record to one camera.
+import type { DeviceMessage } from '@/sdk/iot/iot-wire';
+import type { OrderRecord, PayOrderReply } from '@/sdk/cli/types';
+import { cloudRecordHash } from './service-rules';
+
+// --- the agreement sheet's countdown ------------------------------------------------
+
+export interface PageTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const pageTimers: PageTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/**
+ * 5, 4, 3, 2, 1, 0 on a one-second page timer; done at the sixth tick.
+ * `close` stops it and clears it back to 0, not done.
+ */
+export class AgreementCountdown {
+  counter = 0;
+  done = false;
+  private handle: unknown = null;
+
+  constructor(private readonly onChange: () => void = () => {}, private readonly timers: PageTimers = pageTimers) {}
+
+  open(): void {
+    this.stop();
+    this.counter = 5;
+    this.done = false;
+    this.handle = this.timers.setInterval(() => this.tick(), 1000);
+    this.onChange();
+  }
+
+  close(): void {
+    this.stop();
+    this.counter = 0;
+    this.done = false;
+    this.onChange();
+  }
+
+  private tick(): void {
+    if (this.counter > 0) {
+      this.counter -= 1;
+    } else {
+      this.stop();
+      this.done = true;
+    }
+    this.onChange();
+  }
+
+  private stop(): void {
+    if (this.handle !== null) this.timers.clearInterval(this.handle);
+    this.handle = null;
+  }
+}
+
+/** Whether a scrolled text has been read to its end (offset plus visible height rounded up). */
+export function scrolledToEnd(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+  return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight;
+}
+
+// --- paying an order --------------------------------------------------------------------
+
+export interface PayDeps {
+  /** the account client's payOrder: one callback for every payOrder answer */
+  payOrder(name: string, ordid: number, cb: (reply: PayOrderReply) => void): void;
+  /** hands the wxpay object's JSON text to the host */
+  wxPay(text: string): void;
+  alert(message: string): void;
+  /** a confirm dialog; resolves true on confirm */
+  confirm(message: string): Promise<boolean>;
+  reload(): void;
+  /** opens the binding screen after a paid check that found the order paid */
+  paid(): void;
+}
+
+type PayOrder = Pick<OrderRecord, 'name' | 'ordid'>;
+
+/** The account server's own bill failed, or preparing the payment failed: the alert, else null. */
+function billFailure(reply: PayOrderReply): string | null {
+  const db = Number(reply?.db?.errno ?? 0);
+  if (db !== 0) return '账单生成失败:' + db;
+  const wx = Number(reply?.wxpay?.errno ?? 0);
+  if (wx !== 0) return '微信账单生成失败:' + wx;
+  return null;
+}
+
+const isPaid = (reply: PayOrderReply): boolean => reply?.wxpay?.code === 'ORDERPAID';
+
+/**
+ * The pay step and the paid check of one order list. A pay tap while a pay
+ * request is out is ignored; the mark clears when its answer was handled
+ * and stays set when no answer comes. The paid check is not guarded, and the
+ * two share the client's one payOrder callback.
+ */
+export class OrderPayFlow {
+  pending = false;
+
+  /** `needAmount`: the paid check leads on only when the answer's amount is not 0 (4G orders). */
+  constructor(private readonly deps: PayDeps, private readonly needAmount: boolean) {}
+
+  pay(order: PayOrder): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.deps.payOrder(order.name, Number(order.ordid), (reply) => {
+      try {
+        this.onPay(order, reply);
+      } finally {
+        this.pending = false;
+      }
+    });
+  }
+
+  paidCheck(order: PayOrder): void {
+    this.deps.payOrder(order.name, Number(order.ordid), (reply) => {
+      const failure = billFailure(reply);
+      if (failure) {
+        this.deps.alert(failure);
+        return;
+      }
+      if (isPaid(reply) && (!this.needAmount || Number(reply.amount ?? 0) !== 0)) this.deps.paid();
+    });
+  }
+
+  private onPay(order: PayOrder, reply: PayOrderReply): void {
+    const failure = billFailure(reply);
+    if (failure) {
+      this.deps.alert(failure);
+      return;
+    }
+    if (isPaid(reply)) {
+      this.deps.alert('账单已经支付');
+      this.deps.reload();
+      return;
+    }
+    this.deps.wxPay(JSON.stringify(reply.wxpay ?? {}));
+    void this.deps.confirm('我已支付').then((ok) => {
+      if (ok) this.paidCheck(order);
+    });
+  }
+}
+
+// --- pushing the cloud record ----------------------------------------------------------------
+
+export interface CloudConn {
+  setCloudDisk(record: unknown): void;
+  onMsgFromHost: ((msg: DeviceMessage) => void) | null;
+}
+
+export interface CloudPushDeps {
+  getCloudDisk(cb: (answer: { errno?: unknown; cloud?: unknown }) => void): void;
+  getIotDev(cid: string): CloudConn | undefined;
+  /** where the record and its hash are kept (`GlobalVar`) */
+  shared: { cloudDisk: unknown; cloudDiskHash: string };
+  /** the camera's answer as the result dialog's text */
+  result(text: string): void;
+}
+
+/** The result text of the camera's "setCloudDisk" reply: its own outcome. */
+export function cloudPushResult(msg: DeviceMessage): string {
+  const errno = Number(msg.errno ?? 0);
+  return errno === 0 ? '设置成功' : '设置失败:' + errno;
+}
+
+/**
+ * Fetches the account's cloud record, keeps it with its hash and hands it to
+ * the camera's connection, whose handler then reports the camera's reply.
+ * The handler stays on the connection after the reply.
+ */
+export function pushCloudRecord(cid: string, deps: CloudPushDeps): void {
+  deps.getCloudDisk((ans) => {
+    if (Number(ans?.errno ?? 0) !== 0) return;
+    const record = ans.cloud ?? {};
+    deps.shared.cloudDisk = record;
+    deps.shared.cloudDiskHash = cloudRecordHash(record);
+    const conn = deps.getIotDev(cid);
+    if (!conn) return;
+    conn.onMsgFromHost = (msg) => {
+      if (msg.res === 'setCloudDisk') deps.result(cloudPushResult(msg));
+    };
+    conn.setCloudDisk(record);
+  });
+}
