@@ -186,6 +186,7 @@ describe('sharing', () => {
     expect(await offered.locator('.van-cell__title').allInnerTexts()).toEqual(['实时音视频', '设备设置', '云台控制', '回放']);
     await page.click('.share__pmt[data-pmt="1"]');
     await page.click('.share__pmt[data-pmt="4"]');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}share-pmt-zh.png` });
     await page.click('.share__share');
     await expect.poll(() => row.locator('.van-cell__label').innerText()).toBe('已分享');

@@ -178,5 +178,11 @@ describe('share screen: the camera\'s share list', () => {
     row('f3').click();
     await settle();
     expect([...root.querySelectorAll('.share__pmt .van-cell__title')].map((e) => e.textContent)).toEqual(['实时音视频', '设备设置', '云台控制', '回放', '灯光控制']);
+    const checked = () => [...root.querySelectorAll('.share__pmt')].filter((c) => c.querySelector('.van-checkbox__icon--checked')).map((c) => c.getAttribute('data-pmt'));
+    tick('3');
+    await settle();
+    (root.querySelector('.share__pmt[data-pmt="5"] .van-checkbox') as HTMLElement).click();
+    await settle();
+    expect(checked()).toEqual(['3', '5']);
   });
 });
