@@ -201,8 +201,15 @@ describe('packages and orders', () => {
     await expect.poll(() => page.locator('.orders__item').count()).toBe(1);
     expect(await page.locator('.orders__date').innerText()).toMatch(/^到期时间:\d{4}\.\d{1,2}\.\d{1,2} \d\d:\d\d:\d\d$/);
 
+    // the request is lost with its socket: the screen says so and asks again on the button
+    e2e.sim.account!.control.dropOn('getOrders');
     await go(page, `#/CardTopUp?iccid=${g4.iccid}&cid=${g4.cid}`);
     await onScreen(page, 'CardTopUp');
+    const stalled = page.locator('[data-field="stalled"]');
+    await stalled.waitFor({ timeout: 15_000 });
+    expect(await page.locator('.card__panel .van-cell').count()).toBe(0);
+    await stalled.locator('.stall__retry').click();
+    await stalled.waitFor({ state: 'detached' });
     const rows = () => page.locator('.card__panel .van-cell').evaluateAll((els) =>
       els.map((e) => [e.querySelector('.van-cell__title')!.textContent!.trim(), e.querySelector('.van-cell__value')!.textContent!.trim()]));
     await expect.poll(rows).toEqual([
