@@ -3,6 +3,7 @@
 // runs it until stopped.
 import { fileURLToPath } from 'node:url';
 import { startAccountServer, type AccountServer } from './account/server';
+import { BleRoom, demoBleCameras, type BleCameraSpec } from './host/ble-camera';
 import { startBrokerHost, type BrokerHost } from './broker';
 import { accountSubscriptions, startCloudServer, type CloudServer } from './cloud';
 import { SimConfig } from './config';
@@ -23,7 +24,12 @@ export interface SimulatorOptions {
   servers?: boolean;
   /** one line per simulator event */
   log?: (line: string) => void;
+  /** the cameras in Bluetooth LE range of an emulated phone (default: the demo ones) */
+  bleCameras?: BleCameraSpec[];
 }
+
+/** The path the emulated host's Bluetooth LE configurator posts to, beside the app. */
+export const BLE_ROOM_PATH = '/__sim/ble';
 
 export interface Simulator {
   appUrl: string;
@@ -36,13 +42,29 @@ export interface Simulator {
   brokers?: BrokerHost;
   /** the cloud-storage server that the account's cloud records point at, when started */
   cloud?: CloudServer;
+  /** the cameras in Bluetooth LE range; a bound one comes online at the relay */
+  ble: BleRoom;
+  /** the URL of the Bluetooth LE room for the emulated host (empty without the app server) */
+  bleUrl: string;
   close(): Promise<void>;
 }
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const world = opts.world ?? demoWorld();
   const closers: Array<() => Promise<void>> = [];
-  const sim: Simulator = { appUrl: '', world, close: async () => {} };
+  const ble = new BleRoom({
+    cameras: opts.bleCameras ?? demoBleCameras(),
+    onBound: (b) => {
+      const cam = BleRoom.simCamera(b);
+      sim.brokers?.control.addCamera(cam);
+      sim.relay?.control.learnCamera(cam);
+    },
+    onUnbound: (cid) => {
+      if (sim.relay?.control.cameras().some((d) => d.cam.cid === cid)) sim.relay.control.forgetOwner(cid);
+    },
+    log: opts.log,
+  });
+  const sim: Simulator = { appUrl: '', world, ble, bleUrl: '', close: async () => {} };
   sim.close = async () => {
     for (const c of closers.reverse()) await c();
     closers.length = 0;
@@ -69,6 +91,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         port: opts.cloudPort ?? SimConfig.cloudPort,
         host: SimConfig.host,
         subscription: (ordid) => (sim.account ? accountSubscriptions(sim.account.control.state)(ordid) : null),
+        library: { audioOnly: (cid) => world.cameras.some((c) => c.cid === cid && c.kind === 'audio') },
         log: opts.log,
       });
       closers.push(sim.cloud.close);
@@ -83,9 +106,15 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       closers.push(sim.account.close);
     }
     if (opts.appDir) {
-      const app = await startStaticServer({ dir: opts.appDir, port: opts.appPort ?? 0, host: SimConfig.host });
+      const app = await startStaticServer({
+        dir: opts.appDir,
+        port: opts.appPort ?? 0,
+        host: SimConfig.host,
+        endpoints: { [BLE_ROOM_PATH]: (body) => ble.handle(body as Record<string, unknown>) },
+      });
       closers.push(app.close);
       sim.appUrl = app.url;
+      sim.bleUrl = new URL(BLE_ROOM_PATH, app.url).href;
     }
   } catch (e) {
     await sim.close();

@@ -28,10 +28,36 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function startStaticServer(opts: { dir: string; port?: number; host?: string }): Promise<StaticServer> {
+/** A JSON endpoint of the simulator beside the app: the parsed body in, the answer out as JSON. */
+export type JsonEndpoint = (body: unknown) => unknown;
+
+export function startStaticServer(opts: {
+  dir: string;
+  port?: number;
+  host?: string;
+  /** POST endpoints by path ("/__sim/ble") */
+  endpoints?: Record<string, JsonEndpoint>;
+}): Promise<StaticServer> {
   const root = resolve(opts.dir);
   const host = opts.host ?? '127.0.0.1';
+  const endpoints = opts.endpoints ?? {};
   const server: Server = createServer((req, res) => {
+    const endpoint = req.method === 'POST' ? endpoints[(req.url ?? '').split('?')[0]] : undefined;
+    if (endpoint) {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        let answer: unknown;
+        try {
+          answer = endpoint(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          res.writeHead(400).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer ?? null));
+      });
+      return;
+    }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -28,6 +28,8 @@ export interface SimCamera {
   iccid?: string;
   /** friend account -> the share's own 16-character identity at the camera (the uuid its device configuration carries) */
   shareUuids?: Record<string, string>;
+  /** the camera has a screen of its own and can call the phone (`screen` in its model) */
+  screen?: boolean;
 }
 
 /**
@@ -49,6 +51,14 @@ export interface SimWorld {
   accounts: SimAccount[];
   cameras: SimCamera[];
 }
+
+/** cid, name, password, owner identity, ICCID of the seeded 4G field cameras */
+const FIELD_CAMERAS: [string, string, string, string, string][] = [
+  ['QVCAM4G000001A3A', 'Field north', 'Nd7kRw2qXs5mBv8c', 'Tq4hZp9wLc2xKm6s', '89860000000000000011'],
+  ['QVCAM4G000001A3B', 'Field east', 'Ec5tMy8rHb3wQk6z', 'Vn2sXf7kPd4qRw9h', '89860000000000000012'],
+  ['QVCAM4G000001A3C', 'Field south', 'Sg9wBn4xLt7cZq2k', 'Hy6mWc3rNs8vTd5p', '89860000000000000013'],
+  ['QVCAM4G000001A3D', 'Field west', 'Wk2pTz6hCv9nMx4r', 'Jb8qLs5yFw3kPn7t', '89860000000000000014'],
+];
 
 export function demoWorld(): SimWorld {
   return {
@@ -78,6 +88,15 @@ export function demoWorld(): SimWorld {
         pwd: 'Yb2mFk6sNt8wCh5p', uuid: 'Gw7rTq3zPm5kBd9x', owner: '13800000002',
         sharedTo: { '13800000001': '1345' }, shareUuids: { '13800000001': 'Ek9sMh4yRc6pZw2t' },
       },
+      // a doorbell with a screen that calls the phone
+      {
+        cid: 'QVCAMVC000001A3E', name: 'Front door', kind: 'wifi', feature: 5003, screen: true,
+        pwd: 'Lm3qVx8cTz5nHw2r', uuid: 'Sb6yKd4pWn9tFc3m', owner: '13800000001', sharedTo: {},
+      },
+      // four 4G cameras in the account group 2 and the play group 100
+      ...FIELD_CAMERAS.map(([cid, name, pwd, uuid, iccid]): SimCamera => ({
+        cid, name, kind: '4g', feature: 2001, pwd, uuid, owner: '13800000001', sharedTo: {}, iccid, group: 2, play: 100,
+      })),
     ],
   };
 }

@@ -309,6 +309,7 @@ export class AccountState {
       const own = world.cameras.filter((c) => c.owner === demo.account);
       const wifi = own.find((c) => c.kind === 'wifi-ptz' || c.kind === 'wifi');
       const g4 = own.find((c) => c.kind === '4g');
+      const audio = own.find((c) => c.kind === 'audio');
       if (wifi) {
         st.orders.push({
           owner: demo.account, name: 'cld', ordid: st.nextOrdid++, date: nowSec - 3 * 86400, days: 30,
@@ -337,6 +338,14 @@ export class AccountState {
         status: OrderStatus.PAYMENT_CANCEL, amount: 2900, title: '4G月包 20GB', cid: '', fcode: 2042,
         iccid: '', edate: 0, upmb: 20 * GB, useb: 0, sw: 3,
       });
+      // the audio-only device keeps its recordings in the cloud too
+      if (audio) {
+        st.orders.push({
+          owner: demo.account, name: 'cld', ordid: st.nextOrdid++, date: nowSec - 3 * 86400, days: 30,
+          sdate: nowSec - 3 * 86400, status: OrderStatus.PAYMENT_USEING, amount: 990, title: '30天云存储',
+          cid: audio.cid, fcode: 102, cloudKey: randomText(16),
+        });
+      }
     }
     return st;
   }

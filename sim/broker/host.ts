@@ -105,6 +105,12 @@ export interface BrokerControl {
   pushAiObj(cid: string, w: number, h: number, person: unknown[]): void;
   /** the camera asks the app for a picture of w by h */
   askPicture(cid: string, sid: number, w: number, h: number): void;
+  /**
+   * A camera with a screen in a call: every `everyMs` it asks each session
+   * that streams its live video for a picture of w by h (a new stream id per
+   * request); null ends the asking.
+   */
+  callPictures(cid: string, ask: { w: number; h: number; everyMs: number } | null): void;
   /** any JSON text frame to every session of the camera */
   pushJson(cid: string, msg: Msg): void;
   /** one whole message of any packet type, cut into segments */
@@ -114,6 +120,8 @@ export interface BrokerControl {
   dropSockets(cid?: string): void;
   /** the camera's SD card: its recordings and fault switches */
   sdcard(cid: string): SdCardControl;
+  /** a camera bound at run time gets its media side (live view; its SD card stays empty) */
+  addCamera(cam: SimCamera): void;
 }
 
 export interface BrokerHost {
@@ -183,7 +191,12 @@ interface CamState {
   received: BrokerReceived;
   sent: SentStats;
   speaker: VoiceSink;
+  /** the picture requests of a call, while one runs */
+  calling: { timer: ReturnType<typeof setInterval>; sid: number } | null;
 }
+
+/** The first stream id of a camera's picture requests. */
+const CALL_SID_BASE = 7000;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
@@ -201,7 +214,8 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
   const ticketMs = opts.ticketMs ?? 60000;
   const say = opts.log ?? (() => {});
   const cams = new Map<string, CamState>();
-  for (const cam of world.cameras) {
+  const addCamera = (cam: SimCamera): void => {
+    if (cams.has(cam.cid)) return;
     cams.set(cam.cid, {
       cam,
       model: modelFor(cam),
@@ -216,8 +230,10 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       received: { voice: [], pictures: [], requests: [], counterSkips: 0, badSegments: 0 },
       sent: { video: 0, keyFrames: 0, audio: 0, pictures: 0 },
       speaker: new VoiceSink(),
+      calling: null,
     });
-  }
+  };
+  for (const cam of world.cameras) addCamera(cam);
   const sessions = new Set<Session>();
   const cards = new SdCards(world, { now: opts.sdNow });
 
@@ -566,6 +582,23 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     askPicture: (cid, sid, w, h) => {
       for (const s of ofCamera(cid)) sendJson(s, { res: 'getImage', sid, w, h });
     },
+    callPictures: (cid, ask) => {
+      const c = cs(cid);
+      if (c.calling) clearInterval(c.calling.timer);
+      c.calling = null;
+      if (!ask) return;
+      const calling = {
+        sid: CALL_SID_BASE,
+        timer: setInterval(() => {
+          for (const s of ofCamera(cid)) {
+            if (!s.stream) continue;
+            calling.sid += 1;
+            sendJson(s, { res: 'getImage', sid: calling.sid, w: ask.w, h: ask.h });
+          }
+        }, Math.max(10, ask.everyMs)),
+      };
+      c.calling = calling;
+    },
     pushJson: (cid, msg) => {
       for (const s of ofCamera(cid)) sendJson(s, msg);
     },
@@ -579,6 +612,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       for (const s of [...sessions]) if (!cid || s.cid === cid) s.ws.terminate();
     },
     sdcard: (cid) => cards.control(cid),
+    addCamera,
   };
 
   return {
@@ -595,6 +629,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       return { host, port, tid };
     },
     close: async () => {
+      for (const c of cams.values()) if (c.calling) clearInterval(c.calling.timer);
       for (const s of sessions) {
         stopStream(s);
         if (s.idle) clearTimeout(s.idle);

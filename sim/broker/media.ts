@@ -97,7 +97,7 @@ export function adtsFrames(b: Uint8Array): { rate: number; frames: Uint8Array[] 
 }
 
 const videoCache = new Map<string, VideoClip>();
-let audioCache: AudioClip | null = null;
+const audioCache = new Map<string, AudioClip>();
 let jpegCache: Uint8Array | null = null;
 
 export function videoClip(name: VideoClipName): VideoClip {
@@ -110,12 +110,17 @@ export function videoClip(name: VideoClipName): VideoClip {
   return c;
 }
 
-export function audioClip(): AudioClip {
-  if (!audioCache) {
-    const { rate, frames } = adtsFrames(clipBytes('a16k-mono.aac'));
-    audioCache = { name: 'a16k-mono', sampleRate: rate, frameMs: (1024 * 1000) / rate, frames };
+/** The AAC clips: 16 kHz mono (the live sound and most recordings) and 48 kHz stereo. */
+export type AudioClipName = 'a16k-mono' | 'a48k-stereo';
+
+export function audioClip(name: AudioClipName = 'a16k-mono'): AudioClip {
+  let c = audioCache.get(name);
+  if (!c) {
+    const { rate, frames } = adtsFrames(clipBytes(name + '.aac'));
+    c = { name, sampleRate: rate, frameMs: (1024 * 1000) / rate, frames };
+    audioCache.set(name, c);
   }
-  return audioCache;
+  return c;
 }
 
 export function snapshotJpeg(): Uint8Array {

@@ -429,9 +429,12 @@ export class SdCards {
   }
 
   private openFile(c: Card, s: SessionCard, rec: Recording): OpenFile {
-    const video = c.cam.kind === 'audio' ? null : videoClip(c.clip);
+    const audioOnly = c.cam.kind === 'audio';
+    const video = audioOnly ? null : videoClip(c.clip);
     s.fids += 1;
-    return { rec, media: new RecordingMedia(rec, video, audioClip()), cursor: { v: 0, a: 0 }, fid: s.fids };
+    // an audio-only device records triggered sound at 48 kHz, its other recordings at 16 kHz
+    const audio = audioClip(audioOnly && rec.code === 1 ? 'a48k-stereo' : 'a16k-mono');
+    return { rec, media: new RecordingMedia(rec, video, audio), cursor: { v: 0, a: 0 }, fid: s.fids };
   }
 
   private sendFrames(c: Card, link: SdLink, sid: number, m: RecordingMedia, frames: Taken[], last: Cursor): void {
@@ -526,7 +529,8 @@ export class SdCards {
       }
       case 'readFrame': {
         const f = s.rftp;
-        const vframe = int(m.vframe);
+        // an audio-only device counts the frames of a read as `frame`
+        const vframe = int(c.cam.kind === 'audio' && m.vframe === undefined ? m.frame : m.vframe);
         const pos = int(m.pos) ?? 0;
         if (!f) return fail(SD_FILE_ERROR);
         if (vframe === null || vframe < 1 || pos < 0) return fail(E_PARAM);

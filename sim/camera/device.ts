@@ -25,7 +25,7 @@ export interface CameraSession {
   /** IV of the last login of this session, empty before */
   iv: string;
   /** who logged in, once the identification passed */
-  who: { account: string; owner: boolean; pmt: string } | null;
+  who: { account: string; owner: boolean; pmt: string; uuid?: string } | null;
 }
 
 export interface ShareEntry {
@@ -77,6 +77,10 @@ export interface CameraFaults {
   refuseIdf: number;
   /** keep-alives are not answered */
   muteAlive: boolean;
+  /** errno a format answers with (0 or absent: the card is formatted) */
+  formatErrno?: number;
+  /** the upgrade breaks off once its progress reaches this percent (absent: it completes) */
+  upgradeFailAt?: number;
 }
 
 export class SimCameraDevice {
@@ -223,7 +227,7 @@ export class SimCameraDevice {
       who = { account, owner: true, pmt: '12345' };
     } else {
       const share = this.shares.find((e) => e.account === account && e.uuid === uuid && uuid !== '');
-      if (share) who = { account, owner: false, pmt: share.pmt };
+      if (share) who = { account, owner: false, pmt: share.pmt, uuid };
     }
     if (!who) {
       this.reply(s, { res: 'idf', errno: E_NO_PERMISSION });
@@ -231,6 +235,25 @@ export class SimCameraDevice {
     }
     s.who = who;
     this.reply(s, { res: 'idf', errno: 0 });
+  }
+
+  /**
+   * A new share list holds for the apps already logged in too: a share that
+   * is gone loses its session (told with "noPermission"), a changed one
+   * gets its new permissions at once.
+   */
+  private recheckShares(): void {
+    for (const s of this.loggedIn()) {
+      const who = s.who!;
+      if (who.owner) continue;
+      const share = this.shares.find((e) => e.account === who.account && e.uuid === who.uuid);
+      if (share) {
+        who.pmt = share.pmt;
+      } else {
+        this.reply(s, { res: 'noPermission', errno: E_NO_PERMISSION, cmd: 'idf' });
+        s.who = null;
+      }
+    }
   }
 
   /** Whether the share may make this request. */
@@ -313,6 +336,7 @@ export class SimCameraDevice {
       case 'getDiskInfo':
         return [ok({ value: { ...this.disk } })];
       case 'formatDisk':
+        if (this.faults.formatErrno) return [err(this.faults.formatErrno)];
         this.disk.free = this.disk.total;
         return [ok()];
       case 'reboot':
@@ -326,6 +350,11 @@ export class SimCameraDevice {
         return [ok()];
       }
       case 'upgradeStatus': {
+        const failAt = this.faults.upgradeFailAt;
+        if (failAt !== undefined && this.upgradePercent >= failAt) {
+          this.upgradePercent = -1;
+          return [{ res: req, errno: E_UNKNOW, status: failAt }];
+        }
         if (this.upgradePercent >= 0) this.upgradePercent = Math.min(100, this.upgradePercent + 25);
         return [ok({ status: Math.max(0, this.upgradePercent) })];
       }
@@ -346,6 +375,7 @@ export class SimCameraDevice {
           return [err(E_PARAM)];
         }
         this.shares = list.map((e: ShareEntry) => ({ uuid: e.uuid, pmt: e.pmt, account: e.account }));
+        this.recheckShares();
         return [ok()];
       }
       case 'getCallName':
@@ -374,11 +404,16 @@ export class SimCameraDevice {
       }
       case 'setRecordMode':
         return this.setField('record', 'mode', m.mode, 0, 3, 'getRecordMode');
+      // an audio-only device triggers on a sound level of 60 to 100 dB, takes a gain of 1 to 99
+      // and answers under the names of its own requests
       case 'setRecordSens':
+        if (this.cam.kind === 'audio') return this.setField('record', 'sens', m.sens, 60, 100, 'getRecordSens');
         return this.setField('record', 'sens', m.sens, 0, 5, 'getRecordSens');
       case 'setRecordVolume':
+        if (this.cam.kind === 'audio') return this.setField('record', 'vol', m.vol, 1, 99, 'getRecordVolume');
         return this.setField('record', 'vol', m.vol, 0, 100, 'getRecordVol');
       case 'setDeNoise':
+        if (this.cam.kind === 'audio') return this.setField('record', 'denoise', m.mode, 0, 3, 'getDeNoise');
         return this.setField('record', 'denoise', m.mode, 0, 3, 'getRecordDenoise');
       case 'getAlarmSens':
         return [ok({ value: { sens: st.alarm.sens } })];

@@ -54,7 +54,7 @@ export function modelFor(cam: SimCamera): CameraModelDoc {
     video: { cams: hasVideo(kind) ? [{ id: 0, chs: [{ ch: 0 }, { ch: 1 }] }] : [] },
     alarm: { sound: SOUNDS.slice(), areaMat: AREA_MAT, areaSize: 4 },
     record: { cfg: RECORD_MODES.slice(), dateSize: 8 },
-    screen: kind === 'door' ? 1 : 0,
+    screen: kind === 'door' || cam.screen ? 1 : 0,
     pmt: PMT_TABLE + (hasVideo(kind) ? '12345' : '124'),
   };
   if (hasMotor(kind)) doc.motor = { xid: 1, yid: 2, posSize: 6 };
@@ -75,6 +75,7 @@ export function defaultSettings(cam: SimCamera): CameraSettings {
     record: { date: ['7f00059f1'], mode: 0, denoise: 1, sens: 2, vol: 80 },
     secure: { privacy: 0 },
   };
+  if (kind === 'audio') s.record = { date: ['7f00059f1'], mode: 1, denoise: 1, sens: 70, vol: 50 };
   if (hasMotor(kind)) s.motor = { pos: [], watch: [], track: 0 };
   if (hasVideo(kind)) {
     s.light = { sec: 0, led: 1 };

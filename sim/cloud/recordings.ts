@@ -46,17 +46,19 @@ export class Recording {
 
   constructor(
     readonly file: CloudFile,
-    private readonly video: VideoClip,
+    /** none for an audio-only device */
+    private readonly video: VideoClip | null,
     private readonly audio: AudioClip,
   ) {
-    this.vframes = file.sec * CLOUD_FPS;
+    this.vframes = video ? file.sec * CLOUD_FPS : 0;
     this.aframes = Math.floor((file.sec * 1000) / audio.frameMs);
     this.sampleRate = audio.sampleRate;
     this.audioMs = audio.frameMs;
   }
 
   videoFrame(i: number): VideoFrameAt {
-    const f = this.video.frames[i % this.video.frames.length];
+    const clip = this.video as VideoClip;
+    const f = clip.frames[i % clip.frames.length];
     return { index: i, key: f.key, data: f.data };
   }
 
@@ -84,7 +86,7 @@ export class Recording {
   }
 
   name(): string {
-    return this.video.name;
+    return this.video?.name ?? this.audio.name;
   }
 }
 
@@ -157,16 +159,20 @@ export interface CloudLibraryOptions {
   days?: number;
   /** the cameras' wall clock in seconds (UTC fields); the machine's local time by default */
   wallClock?: () => number;
+  /** the audio-only devices: their recordings carry sound only, person events at 48 kHz, the others at 16 kHz */
+  audioOnly?: (cid: string) => boolean;
 }
 
 export class CloudLibrary {
   private readonly keep: number;
   private readonly wallClock: () => number;
   private readonly cache = new Map<string, CloudFile[]>();
+  private readonly audioOnly: (cid: string) => boolean;
 
   constructor(opts: CloudLibraryOptions = {}) {
     this.keep = opts.days ?? 4;
     this.wallClock = opts.wallClock ?? localWallClock;
+    this.audioOnly = opts.audioOnly ?? (() => false);
   }
 
   /** Days that hold recordings, oldest first, as yyyymmdd. */
@@ -199,6 +205,7 @@ export class CloudLibrary {
     const files = this.files(cid, ymd);
     const i = files.findIndex((f) => f.date === date);
     if (i < 0) return null;
+    if (this.audioOnly(cid)) return new Recording(files[i], null, audioClip(files[i].code === CODE_PERSON ? 'a48k-stereo' : 'a16k-mono'));
     return new Recording(files[i], videoClip(CLIPS[i % CLIPS.length]), audioClip());
   }
 }

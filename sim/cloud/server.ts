@@ -221,6 +221,14 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
       o.a = rec.audioIndexAt(o.v);
     }
     if (o.v >= rec.vframes && o.a >= rec.aframes) return refuse(s, 'read', CloudErr.END_OF_FILE, 'end of file');
+    if (rec.vframes === 0) {
+      // sound only: the seconds asked for, in audio frames
+      if ((m.seek as number) > 0) o.a = Math.min(rec.aframes, Math.floor(((m.seek as number) * 1000) / rec.audioMs));
+      const a0 = o.a;
+      const aStop = Math.min(rec.aframes, a0 + Math.ceil(((m.sec as number) * 1000) / rec.audioMs));
+      o.a = aStop;
+      return sendRange(s, m.sid as number, o, 0, 0, a0, aStop);
+    }
     const vEnd = Math.min(rec.vframes, o.v + (m.sec as number) * rec.fps);
     // the last read takes the audio that is left; the others the audio up to the end of their video
     let aEnd = rec.aframes;

@@ -41,8 +41,11 @@ export interface EmulatedHostOptions {
   /** initial folders, and files: path -> Base64 content (their folders are created) */
   folders?: string[];
   files?: Record<string, string>;
-  /** Bluetooth LE: whether it is ready, the advertised names in range, the scan report delay */
-  bluetooth?: { ready?: boolean; devices?: string[]; reportDelayMs?: number };
+  /**
+   * Bluetooth LE: whether it is ready, the advertised names in range, the scan report delay,
+   * and the simulator's camera room (its URL) that answers scans, connections and messages
+   */
+  bluetooth?: { ready?: boolean; devices?: string[]; reportDelayMs?: number; cameraUrl?: string };
   /** the WebSocket the host's sockets are made with (default: the window's, else the global one) */
   webSocket?: HostWebSocketCtor;
 }
@@ -106,7 +109,7 @@ export interface EmulatedHost {
     musicPath: string;
     permissions: Record<string, boolean>;
     grantOnRequest: boolean;
-    bluetooth: { ready: boolean; devices: string[]; reportDelayMs: number };
+    bluetooth: { ready: boolean; devices: string[]; reportDelayMs: number; cameraUrl?: string };
   };
   /** what the page told the host: login state, app exit, payments */
   readonly state: {
@@ -208,6 +211,7 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
       ready: options.bluetooth?.ready ?? true,
       devices: [...(options.bluetooth?.devices ?? [])],
       reportDelayMs: options.bluetooth?.reportDelayMs ?? 10,
+      ...(options.bluetooth?.cameraUrl ? { cameraUrl: options.bluetooth.cameraUrl } : {}),
     },
   };
   const state: EmulatedHost['state'] = {
@@ -348,6 +352,37 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
     text: 'MyWebSocket.onText',
   };
 
+  // ---- Bluetooth LE cameras of the simulator's room: each call goes there,
+  // its answer comes back as timed camera messages and link events
+  const blePeer = Math.random().toString(36).slice(2, 12);
+  interface RoomAnswer {
+    names?: string[];
+    events?: Array<{ delayMs: number; recv?: unknown; connect?: number }>;
+  }
+  function room(body: Record<string, unknown>, then?: (a: RoomAnswer) => void): void {
+    const url = settings.bluetooth.cameraUrl;
+    const fetchFn = (win.fetch ?? (globalThis as { fetch?: typeof fetch }).fetch) as typeof fetch | undefined;
+    if (!url || !fetchFn) return;
+    fetchFn
+      .call(win, url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, peer: blePeer }) })
+      .then((r) => r.json() as Promise<RoomAnswer>)
+      .then((a) => {
+        then?.(a);
+        for (const e of a.events ?? []) {
+          later(() => {
+            if (e.connect !== undefined) {
+              if (e.connect === 0) state.bleConnected = undefined;
+              host.callEntry('BLECFG.connectResult', { connect: e.connect });
+            }
+            if (e.recv !== undefined) host.callEntry('BLECFG.recv', e.recv);
+          }, e.delayMs);
+        }
+      })
+      .catch(() => {
+        // the room is gone: the camera stays silent
+      });
+  }
+
   // ---- built-in host methods
   const builtins: Array<[string, HostHandler, number?]> = [
     ['checkOS', () => platform],
@@ -385,13 +420,26 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
     ['BLECFG.create', () => (settings.bluetooth.ready ? 'true' : 'false')],
     ['BLECFG.scanEnable', () => {
       state.bleScanning = true;
-      later(() => {
-        if (state.bleScanning) host.callEntry('BLECFG.scanResult', settings.bluetooth.devices.map((name) => ({ name })));
-      }, settings.bluetooth.reportDelayMs);
+      const report = (names: string[]) =>
+        later(() => {
+          if (state.bleScanning) host.callEntry('BLECFG.scanResult', names.map((name) => ({ name })));
+        }, settings.bluetooth.reportDelayMs);
+      if (settings.bluetooth.cameraUrl) {
+        room({ op: 'scan' }, (a) => {
+          const names = [...settings.bluetooth.devices];
+          for (const n of a.names ?? []) if (!names.includes(n)) names.push(n);
+          report(names);
+        });
+      } else report(settings.bluetooth.devices);
     }],
     ['BLECFG.scanDisable', () => void (state.bleScanning = false)],
     ['BLECFG.connect', ([param]) => {
       const name = param && typeof param === 'object' ? String((param as { name?: unknown }).name) : '';
+      if (settings.bluetooth.cameraUrl) {
+        state.bleConnected = name;
+        room({ op: 'connect', name });
+        return;
+      }
       const found = settings.bluetooth.devices.includes(name);
       state.bleConnected = found ? name : undefined;
       later(() => host.callEntry('BLECFG.connectResult', { connect: found ? 1 : 0 }), settings.bluetooth.reportDelayMs);
@@ -405,10 +453,14 @@ export function installEmulatedHost(win: Win, options: EmulatedHostOptions): Emu
     ['WBSBrk_create', ([_a, _b, url]) => openSocket(String(url), BROKER_ENTRIES), 3],
     ['WBSBrk_sendText', ([id, text]) => sendOn(id, String(text)), 2],
     ['WBSBrk_sendBinary', ([id, bytes]) => sendOn(id, Uint8Array.from(bytes as ArrayLike<number>)), 2],
-    ['BLECFG.send', () => undefined],
+    ['BLECFG.send', ([param]) => {
+      const value = param && typeof param === 'object' ? (param as { value?: unknown }).value : undefined;
+      if (typeof value === 'string') room({ op: 'send', value });
+    }],
     ['BLECFG.destroy', () => {
       state.bleScanning = false;
       state.bleConnected = undefined;
+      room({ op: 'destroy' });
     }],
   ];
   for (const [name, fn, arity] of builtins) handlers.set(name, { fn, queryArity: arity ?? 1 });

@@ -47,9 +47,11 @@ export interface MediaStandIns {
   decoders: Map<number, DecoderStandIn>;
   writers: Map<number, WriterStandIn>;
   voices: Map<number, VoiceStandIn>;
-  camera: { open: boolean; index?: number; size?: [number, number]; callback?: string; pictures: number };
+  camera: { open: boolean; index?: number; size?: [number, number]; callback?: string; pictures: number; asked: Array<[number, number]> };
   played: string[];
   ring: string | undefined;
+  /** every ring-tone call, in order ("phone", "message", "" for stop on Android, "stop" on iOS) */
+  rings: string[];
   background: string | undefined;
   /** handle of every operation the page sent for a handle it had closed or never had */
   strayHandles: Array<[string, string]>;
@@ -108,9 +110,10 @@ export function installMediaStandIns(host: EmulatedHost, win: Record<string, any
     decoders: new Map(),
     writers: new Map(),
     voices: new Map(),
-    camera: { open: false, pictures: 0 },
+    camera: { open: false, pictures: 0, asked: [] },
     played: [],
     ring: undefined,
+    rings: [],
     background: undefined,
     strayHandles: [],
   };
@@ -278,14 +281,18 @@ export function installMediaStandIns(host: EmulatedHost, win: Record<string, any
 
   // ---- phone camera
   add('openCamera', 4, (a) => {
-    m.camera = { open: true, index: num(a[0]), size: [num(a[1]), num(a[2])], callback: text(a[3]), pictures: 0 };
+    m.camera = { open: true, index: num(a[0]), size: [num(a[1]), num(a[2])], callback: text(a[3]), pictures: 0, asked: [] };
   });
-  add('captureCamera', 2, () => {
+  add('captureCamera', 2, (a) => {
     const cam = m.camera;
     if (!cam.open || !cam.callback) return;
     const cb = cam.callback;
     cam.pictures++;
-    later(() => host.callEntry(cb, STAND_IN_JPEG_BASE64));
+    const w = num(a[0]);
+    const h = num(a[1]);
+    cam.asked.push([w, h]);
+    const picture = phonePicture(win, w, h, cam.pictures);
+    later(() => host.callEntry(cb, picture));
   });
   add('closeCamera', 1, () => {
     m.camera = { ...m.camera, open: false };
@@ -297,12 +304,39 @@ export function installMediaStandIns(host: EmulatedHost, win: Record<string, any
   });
   add('messageRing', 1, (a) => {
     m.ring = text(a[0]);
+    m.rings.push(m.ring ?? '');
   });
   add('setWebViewBackGroundColor', 1, (a) => {
     m.background = text(a[0]);
   });
 
   return m;
+}
+
+/**
+ * A picture of the phone camera: a JPEG of the asked size (a plain colour
+ * that changes with each picture and its number), the small stand-in where
+ * the page cannot draw.
+ */
+function phonePicture(win: Record<string, any>, w: number, h: number, n: number): string {
+  try {
+    const doc = win.document as Document | undefined;
+    if (!doc || !(w > 0) || !(h > 0)) return STAND_IN_JPEG_BASE64;
+    const canvas = doc.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d');
+    if (!g) return STAND_IN_JPEG_BASE64;
+    g.fillStyle = `hsl(${(n * 47) % 360}, 70%, 50%)`;
+    g.fillRect(0, 0, w, h);
+    g.fillStyle = '#fff';
+    g.font = `${Math.max(10, Math.floor(h / 6))}px sans-serif`;
+    g.fillText(String(n), 8, Math.floor(h / 2));
+    const url = canvas.toDataURL('image/jpeg', 0.7);
+    return url.startsWith('data:image/jpeg;base64,') ? url.substring(url.indexOf(',') + 1) : STAND_IN_JPEG_BASE64;
+  } catch {
+    return STAND_IN_JPEG_BASE64;
+  }
 }
 
 /** Init-script plugin form. */

@@ -5,7 +5,7 @@
 // tests make it misbehave the ways a real one can.
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { demoWorld, type SimWorld } from '../world';
+import { demoWorld, type SimCamera, type SimWorld } from '../world';
 import { SimConfig } from '../config';
 import { SimCameraDevice, type CameraSession } from '../camera/device';
 import { expectedProof } from '../camera/wire';
@@ -80,6 +80,13 @@ export interface RelayControl {
   sendGarbage(cid: string, kind: 'text' | 'binary' | 'tocli-bad-base64' | 'tocli-bad-cipher' | 'reply-to-nothing' | 'unknown-push'): void;
   /** every frame the relay received from the app for this camera, parsed */
   received(cid: string): Msg[];
+  /**
+   * A camera that came online with this binding: a new one is added; a known one
+   * (rebound after a takeover) is replaced, its app sockets dropped.
+   */
+  learnCamera(cam: SimCamera): SimCameraDevice;
+  /** A camera that dropped its binding: no account identifies at it until it is bound again. */
+  forgetOwner(cid: string): void;
 }
 
 export interface RelayHandle {
@@ -98,13 +105,15 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
   const byNid = new Map<number, SimCameraDevice>();
   const faults = new Map<string, RelayFaults>();
   const received = new Map<string, Msg[]>();
-  for (const cam of world.cameras) {
+  function learn(cam: SimCamera): SimCameraDevice {
     const dev = new SimCameraDevice(cam, now);
     devices.set(cam.cid, dev);
     byNid.set(dev.nid, dev);
-    faults.set(cam.cid, { refuseLogin: 0, refuseIdf: 0, traffic: 0, muteAlive: false });
-    received.set(cam.cid, []);
+    if (!faults.has(cam.cid)) faults.set(cam.cid, { refuseLogin: 0, refuseIdf: 0, traffic: 0, muteAlive: false });
+    if (!received.has(cam.cid)) received.set(cam.cid, []);
+    return dev;
   }
+  for (const cam of world.cameras) learn(cam);
   const conns = new Set<Conn>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let nextClientId = 100;
@@ -337,6 +346,15 @@ export async function startRelay(opts: RelayOptions = {}): Promise<RelayHandle> 
       }
     },
     received: (cid) => received.get(cid) ?? [],
+    learnCamera: (cam) => {
+      for (const c of [...conns]) if (c.cam?.cam.cid === cam.cid) c.ws.terminate();
+      return learn(cam);
+    },
+    forgetOwner: (cid) => {
+      const d = dev(cid);
+      for (const c of [...conns]) if (c.cam?.cam.cid === cid) c.ws.terminate();
+      learn({ ...d.cam, owner: '', uuid: '', sharedTo: {}, shareUuids: {} }).online = d.online;
+    },
   };
 
   return {

@@ -4,6 +4,7 @@
 // log-in elsewhere leads back to the login screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SimConfig } from '../../sim/config';
 import { shotsDir, withSimAndBrowser } from '../support/e2e';
 
 const e2e = withSimAndBrowser();
@@ -20,7 +21,9 @@ describe('Home against the simulator', () => {
     const cams = sim.world.cameras;
     await expect.poll(() => page.locator('.home-card').count(), { timeout: 10_000 }).toBe(cams.length);
     const cids = await page.locator('.home-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-cid')));
-    expect(cids).toEqual(cams.map((c) => c.cid));
+    // the account's own cameras in their order, then the ones shared to it
+    const demo = sim.world.accounts[0].account;
+    expect(cids).toEqual([...cams.filter((c) => c.owner === demo), ...cams.filter((c) => c.owner !== demo)].map((c) => c.cid));
     for (const cam of cams) {
       expect(await field(page, cam.cid, 'name').textContent()).toBe(`${cam.name}(${cam.cid.slice(-4)}) `);
     }
@@ -46,6 +49,9 @@ describe('Home against the simulator', () => {
     expect(await card(page, wifi.cid).locator('[data-action="card-playback"]').count()).toBe(1);
     expect(await field(page, shared.cid, 'shared').count()).toBe(1);
     expect(await field(page, wifi.cid, 'shared').count()).toBe(0);
+    // the Wi-Fi camera's cloud order in use gives its card the cloud playback
+    await card(page, wifi.cid).locator('[data-action="cloud-playback"]').waitFor();
+    expect(await card(page, g4.cid).locator('[data-action="cloud-playback"]').count()).toBe(0);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}home-zh.png` });
 
@@ -102,7 +108,11 @@ describe('Home against the simulator', () => {
     await card(page, wifi.cid).locator('[data-action="play"]').click();
     await page.waitForSelector('[data-screen="RealVideoNative"]');
     const query = new URL((await page.evaluate(() => location.hash)).slice(1), 'http://x').searchParams;
-    expect(Object.fromEntries(query)).toEqual({ cid: wifi.cid, status: 'false', name: wifi.name, feature: String(wifi.feature) });
+    // with the cloud entry of the camera's cloud order in use
+    expect(Object.fromEntries(query)).toEqual({
+      cid: wifi.cid, status: 'false', name: wifi.name, feature: String(wifi.feature),
+      cldEnable: 'true', cldUrl: SimConfig.host, cldPort: String(sim.cloud!.port), cldOrid: expect.stringMatching(/^\d+$/), cldKey: expect.stringMatching(/^.{16}$/),
+    });
     await page.goBack();
     await page.waitForSelector('.home-card');
 

@@ -297,10 +297,26 @@ export class AudioAACDecoder extends EventingAacFront {
   }
 }
 
-/** The audio of the recorded audio views: queued and fed in 200 ms batches against the wall clock. */
+/**
+ * In browser mode the feed waits while the PCM output holds more than this
+ * much scheduled sound (seconds): a feed faster than the output plays never
+ * runs further ahead than that.
+ */
+export const FEED_AHEAD_MAX_S = 1;
+
+/**
+ * The audio of the recorded audio views: queued and fed in 200 ms batches
+ * against the wall clock. A speed (`setSpeedRate` above the stream's rate)
+ * feeds faster; in browser mode the PCM output then plays at the same speed
+ * (its playback rate is the pacing rate over the stream's rate, also when
+ * the speed was set before the stream's first report), and the feed waits
+ * while the output is more than `FEED_AHEAD_MAX_S` ahead.
+ */
 export class AACDecoder extends EventingAacFront {
   timerId: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
+  /** the pacing rate of a speed, 0 at normal speed */
+  private speedRate = 0;
 
   constructor(sampleRate: number, fn: AacEventFn) {
     super(fn);
@@ -324,7 +340,7 @@ export class AACDecoder extends EventingAacFront {
       const now = Date.now();
       if (this.startMs === 0) this.startMs = now;
       const elapsed = now - this.startMs;
-      if (Math.floor((1024 * this.feedFrames * 1000) / this.sampleRate) <= elapsed) this.feedBatch();
+      if (Math.floor((1024 * this.feedFrames * 1000) / this.sampleRate) <= elapsed && !this.outputFull()) this.feedBatch();
     }
     this.timerId = setTimeout(() => this.pass(), 0);
   }
@@ -346,9 +362,29 @@ export class AACDecoder extends EventingAacFront {
 
   /** A rate of 0 returns to the stream's own rate (the host is told 0: normal speed). */
   setSpeedRate(rate: number): void {
+    this.speedRate = rate > 0 ? rate : 0;
     this.sampleRate = rate > 0 ? rate : this.streamRate;
     const h = this.voice;
     if (h !== null) SYSNativeMedia.VoipSetSpeedRate(h, rate);
+    this.player?.setPlaybackRate(this.playbackRate());
+  }
+
+  /** How fast the output plays: the pacing rate of the speed over the stream's own rate. */
+  playbackRate(): number {
+    return this.speedRate > 0 && this.streamRate > 0 ? this.speedRate / this.streamRate : 1;
+  }
+
+  /** Browser mode: the output holds more scheduled sound than the feed may run ahead. */
+  private outputFull(): boolean {
+    return this.player !== null && this.player.buffered > FEED_AHEAD_MAX_S;
+  }
+
+  protected override onAudioParam(rate: number, channels: number): void {
+    if (this.player) return;
+    super.onAudioParam(rate, channels);
+    // a speed chosen before the stream reported keeps its pace
+    if (this.speedRate > 0) this.sampleRate = this.speedRate;
+    (this.player as PcmPlayer | null)?.setPlaybackRate(this.playbackRate());
   }
 
   pause(flag: boolean): void {

@@ -55,6 +55,8 @@ export class PcmPlayer {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** chunks scheduled so far (for tests and statistics) */
   scheduledChunks = 0;
+  /** how fast the chunks play: 2 plays a second of samples in half a second */
+  playbackRate = 1;
 
   constructor(opts: PcmPlayerOptions) {
     this.channels = Math.max(1, Math.min(8, opts.channels | 0));
@@ -115,16 +117,22 @@ export class PcmPlayer {
     this.pendingSamples = 0;
     const src = ctx.createBufferSource();
     src.buffer = buffer;
+    if (src.playbackRate) src.playbackRate.value = this.playbackRate;
     src.connect(this.gain ?? ctx.destination);
     if (this.startTime < ctx.currentTime) this.startTime = ctx.currentTime + START_LEAD_S;
     src.start(this.startTime);
-    this.startTime += frames / this.sampleRate;
+    this.startTime += frames / this.sampleRate / this.playbackRate;
     this.scheduledChunks++;
   }
 
   /** Seconds of scheduled audio not yet played. */
   get buffered(): number {
     return this.ctx ? Math.max(0, this.startTime - this.ctx.currentTime) : 0;
+  }
+
+  /** The speed of the chunks scheduled from now on (above 0; 1 is the samples' own rate). */
+  setPlaybackRate(rate: number): void {
+    if (rate > 0 && Number.isFinite(rate)) this.playbackRate = rate;
   }
 
   setVolume(v: number): void {

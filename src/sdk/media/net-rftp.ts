@@ -250,7 +250,12 @@ export class NetRFTP {
     if (!this.readFrameComplete || !this.broker) return false;
     this.__streamSid = this.__newSid();
     this.readFrameComplete = false;
-    return this.__send(RftpRequests.readFrame(sec, this.__streamSid, pos, vframe));
+    return this.__send(this.readRequest(this.__streamSid, pos, vframe, sec) as BrokerJson);
+  }
+
+  /** The read request on the wire (the audio client counts its frames otherwise). */
+  protected readRequest(sid: number, pos: unknown, frames: unknown, sec: unknown): Record<string, unknown> {
+    return RftpRequests.readFrame(sec, sid, pos, frames);
   }
 
   // ------------------------------------------------------------ packets

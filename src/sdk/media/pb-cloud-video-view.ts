@@ -4,8 +4,10 @@
 // its stream delivers, and the view's decoder front paces the video frames at
 // a fixed 12 frames a second, whatever rate the file was recorded at, and
 // has them decoded and drawn (the pooled video worker and the GPU renderer in
-// a browser, the host's decoder on a phone). Audio frames are dropped on
-// entry; the AAC front is only there for the speaker switch.
+// a browser, the host's decoder on a phone). Audio frames are dropped while
+// the speaker is off; with it on they wait for the video frame they came
+// after and go to the AAC front when that frame is handed on, so the sound
+// keeps to the picture although a read brings two seconds at once.
 //
 // The front keeps a run of consecutive frame indices: nothing is queued
 // before a key frame, and a frame whose index breaks the run drops the queue
@@ -24,10 +26,11 @@ import { OSFile } from '@/sdk/os/osfile';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
+import { Utils } from '@/sdk/tools/utils';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
 import { buildRecordedSurfaces, fitVideoBox, setHidden } from './live-surfaces';
-import { MediaFileName } from './media-file';
+import { MediaFileName, downloadBytes } from './media-file';
 import { PaintCanvas } from './paint-canvas';
 import { VideoDecoder, type QueuedFrame, type VideoSurface } from './video-decoder';
 
@@ -46,6 +49,44 @@ export const EMPTY_TICK_MS = 40;
 const MAX_INTERVAL_MS = 600;
 const FALLBACK_MS = 40;
 const SNAP_PREVIEW_MS = 1000;
+/** audio frames held for their video at most (a few seconds of sound) */
+const AUDIO_KEEP = 256;
+
+/** What a browser snapshot needs of the renderer. */
+export interface PictureRenderer {
+  renderImg(width: number, height: number, bytes: Uint8Array): void;
+}
+
+/**
+ * Takes the next picture the renderer draws as a base64 JPEG: right after
+ * the draw, while the canvas still holds it (a GPU canvas is cleared once
+ * shown). False when there is no renderer.
+ */
+export function captureNextPicture(render: PictureRenderer | null | undefined, canvas: HTMLCanvasElement, done: (jpeg: string) => void): boolean {
+  if (!render) return false;
+  const own = Object.prototype.hasOwnProperty.call(render, 'renderImg');
+  const draw = render.renderImg;
+  render.renderImg = function (this: PictureRenderer, w: number, h: number, bytes: Uint8Array) {
+    if (own) render.renderImg = draw;
+    else delete (render as Partial<PictureRenderer>).renderImg;
+    draw.call(render, w, h, bytes);
+    const jpeg = canvasJpeg(canvas);
+    if (jpeg) done(jpeg);
+  };
+  return true;
+}
+
+/** The picture of a canvas as base64 JPEG; empty when it cannot be read. */
+export function canvasJpeg(canvas: HTMLCanvasElement): string {
+  try {
+    const url = canvas.toDataURL('image/jpeg', 0.92);
+    const comma = url.indexOf(',');
+    return url.startsWith('data:image/jpeg') && comma > 0 ? url.substring(comma + 1) : '';
+  } catch (e) {
+    logWarn(TAG, 'snapshot failed', errText(e));
+    return '';
+  }
+}
 
 /** What the view reads of a frame of either recording stream (`AvFrame`, `DiskAvFrame`). */
 export interface RecordedFrame {
@@ -278,6 +319,9 @@ export class PBCloudVideoView {
   readonly onEvent: PBCloudVideoEventFn | null;
   private readonly browser: boolean;
   private snapTimer: TimerHandle | null = null;
+  /** audio frames with the index of the video frame they came after */
+  private audioQueue: Array<[number, Uint8Array]> = [];
+  private lastVideoIndex = -1;
 
   constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: PBCloudVideoEventFn | null) {
     this.browser = SYSNative.avcodec_with_wasm;
@@ -317,8 +361,10 @@ export class PBCloudVideoView {
     if (this.paint.isrun) this.paint.remove();
     switch (name) {
       case 'frame':
+        this.releaseAudio(value as number);
         safeCall(TAG, 'onUpdateFrame', this.onUpdateFrame, value as number);
         return;
+
       case 'frameEmpty':
         safeCall(TAG, 'onFrameEmpty', this.onFrameEmpty);
         return;
@@ -333,10 +379,26 @@ export class PBCloudVideoView {
 
   // ---- frames
 
-  /** Audio frames are dropped; every other frame goes to the decoder front. */
+  /** Audio frames wait for their video frame while the speaker is on (else they are dropped); every other frame goes to the decoder front. */
   pushFrame(frame: RecordedFrame): void {
-    if (frame.type === AV_FRAME_AUDIO) return;
+    if (frame.type === AV_FRAME_AUDIO) {
+      if (this.speakEnable && this.aacDecoder) {
+        this.audioQueue.push([this.lastVideoIndex, frame.buf.slice()]);
+        if (this.audioQueue.length > AUDIO_KEEP) this.audioQueue.shift();
+      }
+      return;
+    }
+    this.lastVideoIndex = frame.v_idx;
     this.videoDecoder?.pushFrame(frame);
+  }
+
+  /** The audio that came before the video frame after `index` goes to the speaker. */
+  private releaseAudio(index: number): void {
+    const q = this.audioQueue;
+    let n = 0;
+    while (n < q.length && q[n][0] <= index) n++;
+    if (n === 0) return;
+    for (const [, buf] of q.splice(0, n)) this.aacDecoder?.pushFrame(buf, buf.length);
   }
 
   getVideoFrameCount(): number {
@@ -362,21 +424,29 @@ export class PBCloudVideoView {
 
   setSpeakEnable(on: unknown): void {
     this.speakEnable = on ? 1 : 0;
+    if (!on) this.audioQueue = [];
     this.aacDecoder?.speakEnable(!!on);
   }
 
-  // ---- snapshots (phone: the host captures the shown picture)
+  // ---- snapshots (phone: the host captures the shown picture; browser: the next picture drawn)
 
   capture(callbackName: string): void {
-    if (this.browser) return;
+    if (this.browser) {
+      captureNextPicture(this.videoDecoder?.render, this.videoView, (jpeg) => this.onCapture(jpeg));
+      return;
+    }
     this.videoDecoder?.capture(callbackName);
   }
 
+  /** Shows the snapshot for a second and saves it: in the photo folder with a host, as a download in a browser. */
   onCapture(base64Jpeg: string): void {
     this.hidePreview();
     this.snapImage.src = 'data:image/jpg;base64,' + base64Jpeg;
     setHidden(this.snapImage, false);
-    OSFile.writePhoto(MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg'), base64Jpeg);
+    const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
+    OSFile.writePhoto(name, base64Jpeg);
+    // a browser has no photo folder: the picture is offered as a download
+    if (this.browser) downloadBytes(Utils.base64ToUint8(base64Jpeg), name, 'image/jpeg');
     this.snapTimer = pageTimers.setTimeout(() => this.hidePreview(), SNAP_PREVIEW_MS);
   }
 

@@ -13,7 +13,15 @@
 //
 // Every open that does not come from `downloadDate` plays: it ends a
 // download that was running, so the next file drawn on the screen is not
-// written to an MP4 instead.
+// written to an MP4 instead. Every open starts a new run of the decoder (no
+// frame of the run before shows again), and at the end of a file the frame
+// the decoder keeps back is let go.
+//
+// A broker that closes under the controller is replaced: it watches its
+// broker, takes the connection's next one, and once that one is logged in
+// opens the file it was playing again at the cursor's second. When no
+// broker is back within `RECOVERY_MS` it reports `onLost(true)`; `reconnect`
+// tries again.
 import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { OSFile } from '@/sdk/os/osfile';
@@ -33,6 +41,10 @@ const DEFAULT_FPS = 12;
 /** the decoder's front types of the card's frames */
 const DECODER_KEY_FRAME = 1;
 const DECODER_FRAME = 0;
+/** how often the controller looks at its broker */
+export const BROKER_WATCH_MS = 400;
+/** a broker that is not back by then is reported lost */
+export const RECOVERY_MS = 10_000;
 
 export class PlayBackDisk {
   netiot: NetIOT;
@@ -56,8 +68,18 @@ export class PlayBackDisk {
   onReadComplete: ((framePos: number, totalFrames: number) => boolean) | null = null;
   /** the card refused a request (busy for good, no disk, a file error): the request and its code */
   onError: ((op: string, errno: unknown) => void) | null = null;
+  /** the broker closed and did not come back in time (true), or it is back (false) */
+  onLost: ((lost: boolean) => void) | null = null;
 
-  private readonly broker: IotBroker | null;
+  private broker: IotBroker | null;
+  private watch: ReturnType<typeof setInterval> | null = null;
+  /** when the broker closed (ms), 0 while it is up */
+  private droppedAt = 0;
+  /** the file was being played when the broker closed: it opens again once the next one is up */
+  private resumeAfterDrop = false;
+  private lostReported = false;
+  /** onLost(true) was told: the recovery is told too */
+  private toldLost = false;
 
   constructor(ppvideo: PlayBackVideo, timeLineCanvas: HTMLCanvasElement, netiot: NetIOT) {
     this.ppvideo = ppvideo;
@@ -83,6 +105,69 @@ export class PlayBackDisk {
     if (this.broker) this.rftp.bind(this.broker as unknown as RftpBroker);
     this.__install();
     this.rftp.connect();
+    this.watch = setInterval(() => this.__watchBroker(), BROKER_WATCH_MS);
+  }
+
+  // ------------------------------------------------------------ broker recovery
+
+  private __watchBroker(): void {
+    if (this.exit) return;
+    const b = this.broker;
+    if (b && !b.destroyed) {
+      if (this.droppedAt && !b.logined) this.__checkLost();
+      return;
+    }
+    if (!this.droppedAt) {
+      this.droppedAt = Date.now();
+      this.resumeAfterDrop = !this.rftp.pause && !this.download && this.bar.fileDate > 0;
+      log(TAG, 'broker closed: taking the next one');
+      this.__renew();
+      return;
+    }
+    this.__checkLost();
+    // the replacement closed too: ask again
+    if (!b || b.destroyed) this.__renew();
+  }
+
+  private __checkLost(): void {
+    if (this.lostReported || Date.now() - this.droppedAt < RECOVERY_MS) return;
+    this.lostReported = true;
+    this.toldLost = true;
+    this.__call('onLost', this.onLost, true);
+  }
+
+  private __renew(): void {
+    const held = this.broker;
+    this.rftp.unbind();
+    const b = this.netiot.brokerRenew(held);
+    this.broker = b;
+    if (!b) return;
+    this.rftp.bind(b as unknown as RftpBroker);
+    this.rftp.connect();
+  }
+
+  /** The user asks to try again after `onLost(true)`. */
+  reconnect(): void {
+    if (this.exit) return;
+    this.droppedAt = Date.now();
+    this.lostReported = false;
+    this.__renew();
+  }
+
+  /** The broker is up again after a drop: the file that was playing opens again at the cursor. */
+  private __recovered(): void {
+    const resume = this.resumeAfterDrop;
+    this.droppedAt = 0;
+    this.resumeAfterDrop = false;
+    this.lostReported = false;
+    if (this.toldLost) {
+      this.toldLost = false;
+      this.__call('onLost', this.onLost, false);
+    }
+    if (resume) {
+      this.rftp.pause = false;
+      this.playCurrent();
+    }
   }
 
   private get fps(): number {
@@ -98,7 +183,10 @@ export class PlayBackDisk {
     r.onConnect = () => {
       if (this.exit) return;
       log(TAG, 'onConnect');
-      r.getDays();
+      const again = this.droppedAt > 0;
+      if (again) this.__recovered();
+      // after a drop the day list is there already, unless it never came
+      if (!again || this.bar.filesDate.length === 0) r.getDays();
     };
     r.onFolderList = (days) => {
       if (!this.exit) this.__call('onFolderList', this.onFolderList, days);
@@ -121,6 +209,7 @@ export class PlayBackDisk {
     r.onClose = () => {
       if (this.exit) return;
       log(TAG, 'onClose');
+      if (r.feof && !this.download) this.ppvideo.endOfFile();
       this.__call('onClose', this.onClose, r.pause);
     };
     r.onError = (op, errno) => {
@@ -171,6 +260,7 @@ export class PlayBackDisk {
   /** Opens a file; any open supersedes what is in flight. Only a download's open writes an MP4. */
   private __open(ref: PlaybackFileRef, download: boolean): void {
     this.download = download;
+    this.ppvideo.newRun();
     this.rftp.open(ref.date, ref.sec, ref.code);
   }
 
@@ -290,6 +380,8 @@ export class PlayBackDisk {
   /** From now on the card's answers are ignored; the broker share is given back. */
   destroy(): void {
     this.exit = true;
+    if (this.watch !== null) clearInterval(this.watch);
+    this.watch = null;
     this.rftp.unbind();
     try {
       this.netiot.brokerUnLock(this.broker);

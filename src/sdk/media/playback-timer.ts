@@ -40,8 +40,9 @@ const COLOUR_BAND = '#006050';
 const COLOUR_SCALE = '#fff';
 const COLOUR_CURSOR = '#faa51a';
 const COLOUR_ALARM = 'red';
-const FONT_LABEL = '30px arial';
-const FONT_DATE = '50px arial';
+/** label and date text sizes in canvas pixels, made for a canvas of 2 or more pixels per CSS pixel */
+const FONT_LABEL_PX = 30;
+const FONT_DATE_PX = 50;
 /** wheel travel (px) that doubles or halves the window */
 const WHEEL_PX_PER_DOUBLING = 500;
 
@@ -288,12 +289,13 @@ export class PlayBackTimer {
     const minor = Math.floor(this.h / 8);
     const major = 2 * minor;
     c.fillStyle = COLOUR_SCALE;
-    c.font = FONT_LABEL;
+    const k = this.textScale;
+    c.font = Math.round(FONT_LABEL_PX * k) + 'px arial';
     c.textBaseline = 'alphabetic';
     for (const t of scaleTicks(this.filesDate, this.view())) {
       const th = t.major ? major : minor;
       c.fillRect(t.x, this.h - th, 1, th);
-      if (t.label) c.fillText(t.label, t.x - 25, this.h - major - 8, 100);
+      if (t.label) c.fillText(t.label, t.x - 25 * k, this.h - major - 8 * k, 100 * k);
     }
   }
 
@@ -305,13 +307,19 @@ export class PlayBackTimer {
     c.fillRect(this.w / 2 - 1, top, 2, this.h - top);
   }
 
+  /** Texts keep their canvas sizes from 2 canvas pixels per CSS pixel on; below that they shrink with the canvas, so they fit its height. */
+  private get textScale(): number {
+    return Math.min(1, this.scale / 2);
+  }
+
   drawDateText(): void {
     const c = this.ctx;
     if (!c || !this.filesDate.length) return;
     c.fillStyle = COLOUR_SCALE;
-    c.font = FONT_DATE;
+    const k = this.textScale;
+    c.font = Math.round(FONT_DATE_PX * k) + 'px arial';
     c.textBaseline = 'alphabetic';
-    c.fillText(cursorText(cursorTime(this.view())), this.w / 2 - 160, this.h / 4 + 10, 480);
+    c.fillText(cursorText(cursorTime(this.view())), this.w / 2 - 160 * k, this.h / 4 + 10 * k, 480 * k);
   }
 
   drawAlarm(): void {

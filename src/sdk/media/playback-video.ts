@@ -14,14 +14,19 @@ import { NetSID } from '@/sdk/iot/net-sid';
 import { OSFile } from '@/sdk/os/osfile';
 import { safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
+import { Utils } from '@/sdk/tools/utils';
+import { SYSNative } from '@/sdk/os/sysnative';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { buildRecordedSurfaces, fitVideoBox, setHidden } from './live-surfaces';
-import { MediaFileName } from './media-file';
+import { MediaFileName, downloadBytes } from './media-file';
+import { captureNextPicture } from './pb-cloud-video-view';
 import { PaintCanvas } from './paint-canvas';
 import { VideoDecoder, type VideoDecoderEvent } from './video-decoder';
 
 const TAG = 'PlayBackVideo';
 const SNAP_PREVIEW_MS = 1000;
+/** the frame type of the end mark: a video filler, which carries no picture */
+const END_MARK_TYPE = 3;
 
 /** The broker's live-stream callbacks that the view silences. */
 export type PlaybackBroker = Pick<BrokerConn, 'onAVStream' | 'onImage' | 'onAIObject'>;
@@ -75,6 +80,7 @@ export class PlayBackVideo {
   onEvent: PlayBackVideoEventFn | null;
 
   private snapTimer: TimerHandle | null = null;
+  private readonly browser = SYSNative.avcodec_with_wasm;
   private readonly onNewBrokerFn = (b: IotBroker) => this.__onNewBroker(b as unknown as PlaybackBroker);
 
   constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: PlayBackVideoEventFn | null) {
@@ -172,10 +178,41 @@ export class PlayBackVideo {
     return this.status;
   }
 
+  /**
+   * A new file (or a new place in one) starts: the queue is dropped and the
+   * decoder waits for a key frame, even when the queue had run dry, so that
+   * no frame of the run before is shown again at the start of this one.
+   */
+  newRun(): void {
+    const dec = this.videoDecoder;
+    if (!dec) return;
+    dec.clean();
+    dec.needIdr = true;
+  }
+
+  /**
+   * The file has ended. The decoder front keeps its newest frame back (its
+   * successor tells when it is due), so an end mark follows the last frame:
+   * an empty filler with the next index, due one frame later. The last frame
+   * then goes out at its time; the mark, always the newest, never does and
+   * is dropped at the next run.
+   */
+  endOfFile(): void {
+    const dec = this.videoDecoder;
+    if (!dec || dec.needIdr || dec.videoFrameArray.length === 0) return;
+    const last = dec.videoFrameArray[dec.videoFrameArray.length - 1];
+    if (last[1] === END_MARK_TYPE && last[0].length === 0) return;
+    dec.pushFrame(new Uint8Array(0), 0, END_MARK_TYPE, dec.frameIndex, 0);
+  }
+
   // ------------------------------------------------------------ snapshots and placement
 
-  /** Phone only: the host captures the shown picture and calls the named entry point with it. */
+  /** The host captures the shown picture and calls the named entry point with it; in a browser the next picture drawn is taken. */
   capture(callbackName: string): void {
+    if (this.browser) {
+      captureNextPicture(this.videoDecoder?.render, this.videoView, (jpeg) => this.onCapture(jpeg));
+      return;
+    }
     this.videoDecoder?.capture(callbackName);
   }
 
@@ -188,6 +225,8 @@ export class PlayBackVideo {
     const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
     log(TAG, 'onCapture', name);
     OSFile.writePhoto(name, base64Jpeg);
+    // a browser has no photo folder: the picture is offered as a download
+    if (this.browser) downloadBytes(Utils.base64ToUint8(base64Jpeg), name, 'image/jpeg');
     if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
     this.snapTimer = pageTimers.setTimeout(() => {
       this.snapTimer = null;

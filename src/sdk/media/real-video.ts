@@ -86,6 +86,11 @@ export interface LiveViewVariant {
   fitToArgs?: boolean;
   /** AAC decoder (both modes) and ADPCM encoder (browser) made at construction */
   eagerCodecs?: boolean;
+  /**
+   * stop cancels the watchdog but keeps its handle, leaves the talk-back read
+   * timer to close and keeps the container's children
+   */
+  lightStop?: boolean;
 }
 
 export class RealVideo {
@@ -146,6 +151,7 @@ export class RealVideo {
   /** the broker this view holds a use of */
   protected lockedBroker: LiveBroker | null = null;
   protected closed = false;
+  private readonly lightStop: boolean;
   private loginFn: ((b: BrokerConn) => void) | null = null;
   private installed: BrokerHandlers[] = [];
   /** the close handler the view put on each broker it held */
@@ -161,6 +167,7 @@ export class RealVideo {
     this.tag = variant.tag ?? 'RealVideo';
     this.credit = variant.credit ?? START_CREDIT;
     this.passPts = variant.passPts ?? true;
+    this.lightStop = !!variant.lightStop;
     this.browser = SYSNative.avcodec_with_wasm;
     const dev = IOTObjs.getIotDev(cid);
     if (!dev) throw new Error('no device connection for ' + cid);
@@ -199,7 +206,8 @@ export class RealVideo {
         voiceWanted: () => this.status === RealVideo.STATUS_PLAY && this.microphoneEnable === 1,
         broker: () => this.netp2p,
         sender: () => this.avSender,
-        aacFront: (make) => (make ? this.__aac() : this.aacDecoder),
+        // a view whose codecs are made at construction makes none later
+        aacFront: (make) => (make && !variant.eagerCodecs ? this.__aac() : this.aacDecoder),
       },
       this.browser,
     );
@@ -597,9 +605,10 @@ export class RealVideo {
   }
 
   stop(): void {
-    this.__stopWatchdog();
+    if (!this.lightStop) this.__stopWatchdog();
+    else if (this.__realav_timeout_handle !== null) clearTimeout(this.__realav_timeout_handle);
     this.paint.destroy();
-    this.talkback.stopReadTimer();
+    if (!this.lightStop) this.talkback.stopReadTimer();
     this.status = RealVideo.STATUS_STOP;
     this.loginFn = null;
     this.recovery = null;
@@ -610,7 +619,8 @@ export class RealVideo {
       this.netiot.brokerUnLock(locked as unknown as IotBroker);
     }
     this.setSpeakEnable(0);
-    this.setMicrophoneEnable(0);
+    if (this.lightStop) this.microphoneEnable = 0;
+    else this.setMicrophoneEnable(0);
     this.closed = true;
     if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
     // a broker shared with a later view keeps that view's handlers
@@ -619,14 +629,17 @@ export class RealVideo {
     this.videoDecoder = null;
     if (dec) this.recording.finish(dec);
     this.aacDecoder?.close();
-    this.talkback.close();
+    if (this.lightStop) this.talkback.closeEncoder();
+    else this.talkback.close();
     this.aacDecoder = null;
     this.avSender = null;
     this.alarmArea.detach();
     this.recording.hidePreview();
     log(this.tag, 'stop');
     const node = this.node;
-    if (node) {
+    if (node && this.lightStop) {
+      this.node = null;
+    } else if (node) {
       while (node.firstChild) node.removeChild(node.firstChild);
       this.node = null;
       log(this.tag, 'removeChilds');

@@ -55,8 +55,18 @@ export function iosChannel(name: string): MessageChannel | undefined {
   return ch && typeof ch.postMessage === 'function' ? ch : undefined;
 }
 
-/** Android direct call: the method of the same name on SYSJS. Undefined when it is missing or fails. */
-export function directCall(method: string, ...args: unknown[]): unknown {
+/**
+ * Host operations whose argument holds secrets (a provisioning message carries the
+ * Wi-Fi password and the camera password): a failure is logged without the host's
+ * error text, which may quote the argument.
+ */
+const SECRET_OPS: ReadonlySet<string> = new Set(['BLECFG.send']);
+
+function failureText(e: unknown, secret: boolean): string {
+  return secret ? (e instanceof Error ? e.name : typeof e) : errText(e);
+}
+
+function callAndroid(method: string, args: unknown[], secret: boolean): unknown {
   const sysjs = androidHost();
   const fn = sysjs?.[method];
   if (typeof fn !== 'function') {
@@ -66,9 +76,14 @@ export function directCall(method: string, ...args: unknown[]): unknown {
   try {
     return fn.apply(sysjs, args);
   } catch (e) {
-    logWarn('SYSNative', 'host call failed', method, errText(e));
+    logWarn('SYSNative', 'host call failed', method, failureText(e, secret));
     return undefined;
   }
+}
+
+/** Android direct call: the method of the same name on SYSJS. Undefined when it is missing or fails. */
+export function directCall(method: string, ...args: unknown[]): unknown {
+  return callAndroid(method, args, false);
 }
 
 /** The compact JSON text of a JSON call, keys in the order clas, func, param. */
@@ -78,7 +93,7 @@ export function jsonCallText(clas: string, func: string, param: object = {}): st
 
 /** Android JSON call through SYSJS.jscall. */
 export function jsonCall(clas: string, func: string, param: object = {}): unknown {
-  return directCall('jscall', jsonCallText(clas, func, param));
+  return callAndroid('jscall', [jsonCallText(clas, func, param)], SECRET_OPS.has(clas + '.' + func));
 }
 
 /** The default text of an iOS text query: the arguments joined by ",", absent ones left empty. */
@@ -118,7 +133,7 @@ export function postMessage(op: string, ...args: unknown[]): void {
   try {
     ch.postMessage(postedText(op, args));
   } catch (e) {
-    logWarn('SYSNative', 'host post failed', op, errText(e));
+    logWarn('SYSNative', 'host post failed', op, failureText(e, SECRET_OPS.has(op)));
   }
 }
 

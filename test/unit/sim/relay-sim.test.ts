@@ -415,6 +415,49 @@ describe('camera state for the run', () => {
     const disk = await ask(iot, msgs, 'getDiskInfo', () => iot.getDiskInfo());
     expect((disk.value as any).free).toBe((disk.value as any).total);
   });
+
+  it('fault switches: a format that fails and an upgrade that breaks off part way', async () => {
+    const cam = own('wifi-ptz');
+    const camera = relay.control.camera(cam.cid);
+    const { iot, msgs } = await loggedIn(cam);
+    try {
+      camera.faults.formatErrno = -1;
+      camera.disk.free = 100;
+      expect((await ask(iot, msgs, 'formatDisk', () => iot.formatDisk())).errno).toBe(-1);
+      expect(camera.disk.free).toBe(100);
+      camera.faults.upgradeFailAt = 50;
+      expect((await ask(iot, msgs, 'upgrade', () => iot.upgrade('fw.example', 80, 'tid-1', 'u', 'hw', 'sw'))).errno).toBe(0);
+      const seen: DeviceMessage[] = [];
+      for (let i = 0; i < 3; i++) seen.push(await ask(iot, msgs, 'upgradeStatus', () => iot.upgradeStatus()));
+      expect(seen.map((m) => [m.errno, m.status])).toEqual([[0, 25], [0, 50], [-1, 50]]);
+    } finally {
+      delete camera.faults.formatErrno;
+      delete camera.faults.upgradeFailAt;
+    }
+  });
+
+  it('a new share list holds for a friend already logged in: a cut at once, a revocation ends the session', async () => {
+    const friendCam = shared;
+    const camera = relay.control.camera(friendCam.cid);
+    const seed = { uuid: shareUuidOf(friendCam, DEMO), pmt: friendCam.sharedTo[DEMO], account: DEMO };
+    const ownerConn = connection(friendCam, { account: friendCam.owner, uuid: friendCam.uuid });
+    const ownerMsgs: DeviceMessage[] = [];
+    ownerConn.onMsgFromHost = (m) => ownerMsgs.push(m);
+    ownerConn.tryConnect();
+    await waitFor(() => ownerConn.ready());
+    const { iot, msgs } = await loggedIn(friendCam);
+    try {
+      expect((await ask(iot, msgs, 'getDiskInfo', () => iot.getDiskInfo())).errno).toBe(0);
+      await ask(ownerConn, ownerMsgs, 'setShare', () => ownerConn.setShare([{ ...seed, pmt: '1' }]));
+      const cut = await ask(iot, msgs, 'noPermission', () => iot.getDiskInfo());
+      expect(cut).toMatchObject({ errno: -17, cmd: 'getDiskInfo' });
+      const gone = await ask(iot, msgs, 'noPermission', () => ownerConn.setShare([]));
+      expect(gone).toMatchObject({ errno: -17, cmd: 'idf' });
+      expect(camera.loggedIn().some((x) => x.who?.account === DEMO)).toBe(false);
+    } finally {
+      await ask(ownerConn, ownerMsgs, 'setShare', () => ownerConn.setShare([seed]));
+    }
+  });
 });
 
 describe('a door-control camera', () => {

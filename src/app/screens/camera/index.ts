@@ -4,14 +4,19 @@
 import type { Component } from 'vue';
 import { pendingScreen as pending } from '../placeholder';
 import RealVideoNative from './RealVideoNative.vue';
+import PlayBackCloudNative from './PlayBackCloudNative.vue';
+import VideoVoipNative from './VideoVoipNative.vue';
+import VideoPreview from './VideoPreview.vue';
+import PlayBackDiskNative from './PlayBackDiskNative.vue';
+import RealAudioNativeBak from './RealAudioNativeBak.vue';
 
 export const screens: Record<string, Component> = {
-  PlayBackDiskNative: pending('PlayBackDiskNative'),
-  PlayBackCloudNative: pending('PlayBackCloudNative'),
+  PlayBackDiskNative,
+  PlayBackCloudNative,
   PlayBackDiskAudioNative: pending('PlayBackDiskAudioNative'),
   RealAudioNative: pending('RealAudioNative'),
   RealVideoNative,
-  VideoVoipNative: pending('VideoVoipNative'),
-  VideoPreview: pending('VideoPreview'),
-  RealAudioNativeBak: pending('RealAudioNativeBak'),
+  VideoVoipNative,
+  VideoPreview,
+  RealAudioNativeBak,
 };

@@ -1,25 +1,34 @@
 // Device setup and management screens: one component per screen, by screen name.
-// A screen that is not built yet is a placeholder with its name and query keys.
 // The router fetches them together the first time one of them is opened.
 import type { Component } from 'vue';
-import { pendingScreen as pending } from '../placeholder';
 import AddBHDoor from './AddBHDoor.vue';
+import Bind4GDevice from './Bind4GDevice.vue';
+import BindDevice from './BindDevice.vue';
 import DoorcontrolSet from './DoorcontrolSet.vue';
 import Doorcontrolrecord from './Doorcontrolrecord.vue';
+import HomeSetUp from './HomeSetUp.vue';
+import Management from './Management.vue';
+import MyFiles from './MyFiles.vue';
+import MyFriends from './MyFriends.vue';
+import NewInformation from './NewInformation.vue';
+import Newhome from './Newhome.vue';
+import QuickGuide from './QuickGuide.vue';
 import SetgatingList from './SetgatingList.vue';
+import Setup from './Setup.vue';
+import Share from './Share.vue';
 
 export const screens: Record<string, Component> = {
-  Management: pending('Management'),
-  Newhome: pending('Newhome'),
-  QuickGuide: pending('QuickGuide'),
-  HomeSetUp: pending('HomeSetUp'),
-  Setup: pending('Setup'),
-  NewInformation: pending('NewInformation'),
-  BindDevice: pending('BindDevice'),
-  Bind4GDevice: pending('Bind4GDevice'),
-  Share: pending('Share'),
-  MyFriends: pending('MyFriends'),
-  MyFiles: pending('MyFiles'),
+  Management,
+  Newhome,
+  QuickGuide,
+  HomeSetUp,
+  Setup,
+  NewInformation,
+  BindDevice,
+  Bind4GDevice,
+  Share,
+  MyFriends,
+  MyFiles,
   DoorcontrolSet,
   AddBHDoor,
   Doorcontrolrecord,

@@ -61,6 +61,11 @@ export class LiveTalkback {
   /** The view stops: the encoder worker closes. */
   close(): void {
     this.stopReadTimer();
+    this.closeEncoder();
+  }
+
+  /** The encoder worker closes; a read timer is left to its owner. */
+  closeEncoder(): void {
     this.adcpmEncoder?.close();
     this.adcpmEncoder = null;
   }

@@ -8,6 +8,7 @@ import { createAppStore } from '@/app/shell/store';
 import { createTextFacility } from '@/app/shell/i18n';
 import { setTabSelectionHolder, type TabSelectionHolder } from '@/app/shell/tab-frame';
 import { useUserLoginTime } from '@/app/shell/login-time';
+import { placeholderScreen } from '@/app/screens/placeholder';
 import { loadAllScreens } from '../../../support/screens';
 
 const settle = async () => {
@@ -146,24 +147,26 @@ describe('screen application', () => {
 
   it('a placeholder screen shows the query values it reads, as text', async () => {
     mount();
+    router.addRoute({ path: '/PendingScreen', component: placeholderScreen({ title: 'PendingScreen', query: ['cid', 'state', 'name', 'feature'] }) });
     await router.push({
-      path: '/setup',
-      query: { cid: 'ABCDEFGHIJ000001', status: false, link: true, other: 'x' } as never,
+      path: '/pendingscreen',
+      query: { cid: 'ABCDEFGHIJ000001', state: false, feature: true, other: 'x' } as never,
     });
     await settle();
     expect(queryShown()).toEqual([
       ['cid', 'ABCDEFGHIJ000001'],
-      ['status', 'false'],
+      ['state', 'false'],
       ['name', ''],
-      ['link', 'true'],
+      ['feature', 'true'],
     ]);
-    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('Setup');
+    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('PendingScreen');
   });
 
   it('the placeholder back arrow steps back in the history', async () => {
     mount();
+    router.addRoute({ path: '/PendingScreen', component: placeholderScreen({ title: 'PendingScreen', query: ['videoPlay'] }) });
     await router.push('/Help');
-    await router.push({ path: '/VideoPreview', query: { videoPlay: 14 as never } });
+    await router.push({ path: '/PendingScreen', query: { videoPlay: 14 as never } });
     await settle();
     expect(queryShown()).toEqual([['videoPlay', '14']]);
     (root.querySelector('.van-nav-bar__left') as HTMLElement).click();

@@ -31,6 +31,9 @@ import { captureLogs } from '@/sdk/tools/log';
 import { CryptoTool } from '@/sdk/cli/crypto';
 import { CAM, DEMO, SimConfig, answer, loginDemo, md5, resetClient, sent, startSim, until } from '../../../support/account-fixture';
 
+/** The devices of the demo account: its own and the ones shared to it. */
+const DEMO_DEVICES = Object.values(CAM).filter((c) => c.owner === DEMO.account || c.sharedTo[DEMO.account]).map((c) => c.cid);
+
 type Sim = Awaited<ReturnType<typeof startSim>>;
 let sim: Sim;
 
@@ -219,7 +222,7 @@ describe('configuration', () => {
     const conn = UserClient.getSelf();
     UserClient.config('86', DEMO.account, DEMO.password);
     expect(UserClient.getSelf()).toBe(conn);
-    expect(GlobalVar.allDevices).toHaveLength(5);
+    expect(GlobalVar.allDevices).toHaveLength(DEMO_DEVICES.length);
 
     GlobalVar.appExit = true;
     UserClient.getFriends(() => {});
@@ -233,7 +236,7 @@ describe('configuration', () => {
     expect(UserClient.getSelf()).not.toBe(conn);
     expect(UserClient.__callStack).toHaveLength(0);
     expect(GlobalVar.allDevices).toHaveLength(0);
-    expect(registry.IOTObjs.delIotDev).toHaveBeenCalledTimes(5);
+    expect(registry.IOTObjs.delIotDev).toHaveBeenCalledTimes(DEMO_DEVICES.length);
     expect(conn!.connSteps).toBe(0);
     await until(() => sim.control.connections() === 0);
   });
@@ -265,7 +268,8 @@ describe('device registry sync', () => {
     expect(registry.IOTObjs.setAllDroped).toHaveBeenCalledTimes(1);
     expect(registry.IOTObjs.removeDroped).toHaveBeenCalledTimes(1);
     expect(registry.IOTObjs.clean).not.toHaveBeenCalled();
-    expect([...registry.devs.keys()].sort()).toEqual(['QVCAM4G000001A2C', 'QVCAMAU000001A2D', 'QVCAMDR000001A2G', 'QVCAMFR000001A2E', 'QVCAMW0000001A2B']);
+    expect([...registry.devs.keys()].sort()).toEqual([...DEMO_DEVICES].sort());
+    expect(DEMO_DEVICES).toEqual(expect.arrayContaining(['QVCAM4G000001A2C', 'QVCAMAU000001A2D', 'QVCAMDR000001A2G', 'QVCAMFR000001A2E', 'QVCAMW0000001A2B']));
     expect(registry.IOTObjs.addIotDev.mock.calls[0]).toEqual([
       SimConfig.host, SimConfig.relayClientPort, 'QVCAMW0000001A2B', CAM.QVCAMW0000001A2B.pwd, GlobalVar.zone, DEMO.account, CAM.QVCAMW0000001A2B.uuid,
     ]);
@@ -277,7 +281,7 @@ describe('device registry sync', () => {
     await answer((cb) => UserClient.reloadDevices(cb, true));
     expect(registry.IOTObjs.clean).toHaveBeenCalledTimes(1);
     expect(registry.IOTObjs.setAllDroped).not.toHaveBeenCalled();
-    expect(registry.devs.size).toBe(5);
+    expect(registry.devs.size).toBe(DEMO_DEVICES.length);
   });
 });
 

@@ -23,6 +23,10 @@ const G4 = 'QVCAM4G000001A2C';
 const AUDIO = 'QVCAMAU000001A2D';
 const DOOR = 'QVCAMDR000001A2G';
 const SHARED = 'QVCAMFR000001A2E';
+// the calling camera and the four 4G cameras of group 2, play group 100
+const CALLER = 'QVCAMVC000001A3E';
+const FIELD = ['QVCAM4G000001A3A', 'QVCAM4G000001A3B', 'QVCAM4G000001A3C', 'QVCAM4G000001A3D'];
+const SEEDED_GROUPS = { group: { names: [{ id: 2, name: '分组2' }] }, play: { names: [{ id: 100, name: '轮播100' }] } };
 
 beforeEach(async () => {
   sim = await startSim();
@@ -149,7 +153,7 @@ describe('account and devices', () => {
 
   test('user data: a document with quotes, apostrophes and backslashes survives a store and a fetch', async () => {
     const [doc0, e0] = await answer<[Record<string, unknown> | null, number]>((cb) => UserClient.getUsrData(cb));
-    expect([doc0, e0]).toEqual([{ name: DEMO.nickname, group: { names: [] }, play: { names: [] } }, 0]);
+    expect([doc0, e0]).toEqual([{ name: DEMO.nickname, ...SEEDED_GROUPS }, 0]);
     const doc = { name: `D "q" 'a' \\b`, group: { names: [{ id: 100, name: `a"b'c\\d` }] }, play: { names: [{ id: 100, name: '轮播' }] } };
     const [stored, e1] = await answer<[unknown, number]>((cb) => UserClient.setUsrData(doc, cb));
     expect([stored, e1]).toEqual([doc, 0]);
@@ -165,13 +169,15 @@ describe('account and devices', () => {
     const list = await devices();
     expect(only('getDevices').kind).toBe('E');
     expect(list.map((d) => [d.cid, d.shared, d.from])).toEqual([
-      [WIFI, false, DEMO.usrid], [G4, false, DEMO.usrid], [AUDIO, false, DEMO.usrid], [DOOR, false, DEMO.usrid], [SHARED, true, FRIEND.usrid],
+      [WIFI, false, DEMO.usrid], [G4, false, DEMO.usrid], [AUDIO, false, DEMO.usrid], [DOOR, false, DEMO.usrid],
+      [CALLER, false, DEMO.usrid], ...FIELD.map((cid) => [cid, false, DEMO.usrid]), [SHARED, true, FRIEND.usrid],
     ]);
     expect(list[0].devcfg).toEqual({ url: SimConfig.host, port: SimConfig.relayClientPort, pwd: CAM[WIFI].pwd, uuid: CAM[WIFI].uuid });
     expect(list[1].devinfo).toMatchObject({ name: 'Farm gate', feature: 2001, group: 0, play: 0, iccid: '89860000000000000001' });
     expect(list[1].devinfo.slat).toMatch(/^.{16}$/);
-    expect(list[4].devinfo).toEqual({ name: "Friend's porch", feature: 5002 });
-    expect(list[4].devcfg).toMatchObject({ pwd: CAM[SHARED].pwd, uuid: CAM[SHARED].shareUuids![DEMO.account], pmt: '1345' });
+    expect(list[5].devinfo).toMatchObject({ name: 'Field north', feature: 2001, group: 2, play: 100 });
+    expect(list.at(-1)!.devinfo).toEqual({ name: "Friend's porch", feature: 5002 });
+    expect(list.at(-1)!.devcfg).toMatchObject({ pwd: CAM[SHARED].pwd, uuid: CAM[SHARED].shareUuids![DEMO.account], pmt: '1345' });
     expect(GlobalVar.usrid).toBe(DEMO.usrid);
 
     const sync = await untilCount('syncAppDevices', 1);
@@ -180,7 +186,10 @@ describe('account and devices', () => {
     expect(sync[0].body).toEqual({
       req: 'syncAppDevices',
       allDev: {
-        [String(DEMO.usrid)]: [{ ncid: n(WIFI), name: 'Living room' }, { ncid: n(G4), name: 'Farm gate' }, { ncid: n(AUDIO), name: 'Nursery' }, { ncid: n(DOOR), name: 'Garage door' }],
+        [String(DEMO.usrid)]: [
+          { ncid: n(WIFI), name: 'Living room' }, { ncid: n(G4), name: 'Farm gate' }, { ncid: n(AUDIO), name: 'Nursery' }, { ncid: n(DOOR), name: 'Garage door' },
+          { ncid: n(CALLER), name: 'Front door' }, ...FIELD.map((cid, i) => ({ ncid: n(cid), name: ['Field north', 'Field east', 'Field south', 'Field west'][i] })),
+        ],
         [String(FRIEND.usrid)]: [{ ncid: n(SHARED), name: "Friend's porch" }],
       },
     });
@@ -189,9 +198,9 @@ describe('account and devices', () => {
   test('a damaged entry is skipped with one log line; the entries after it stay', async () => {
     sim.control.state.devices.get(G4)!.devcfg = 'AAAAAAAAAAAAAAAAAAAAAA==';
     const list = await devices();
-    expect(list.map((d) => d.cid)).toEqual([WIFI, AUDIO, DOOR, SHARED]);
+    expect(list.map((d) => d.cid)).toEqual([WIFI, AUDIO, DOOR, CALLER, ...FIELD, SHARED]);
     const sync = await untilCount('syncAppDevices', 1);
-    expect(Object.values(sync[0].body.allDev as Record<string, unknown[]>).flat()).toHaveLength(4);
+    expect(Object.values(sync[0].body.allDev as Record<string, unknown[]>).flat()).toHaveLength(9);
   });
 
   test('devinfo: fetch and edits go out as setDevInfo and come back as getDevInfo', async () => {
@@ -339,9 +348,10 @@ describe('friends and sharing', () => {
     expect(shared).toMatchObject({ res: 'getSharedDevices', errno: 0, dev: { [SHARED]: { from: FRIEND.usrid, pmt: '1345' } } });
     const [cloud] = await answer<[{ errno: number; cloud: { video: Record<string, unknown>[] } }]>((cb) => UserClient.getCloudDisk(cb));
     expect(cloud.errno).toBe(0);
-    expect(cloud.cloud.video).toHaveLength(1);
-    expect(cloud.cloud.video[0]).toMatchObject({ ncid: parseInt(WIFI.substring(10), 36) });
-    expect(String(cloud.cloud.video[0].srvid)).toMatch(/^[\d.]+\.\d+$/);
+    // the seed's two orders in use: the Wi-Fi camera's, then the audio-only device's
+    expect(cloud.cloud.video).toHaveLength(2);
+    expect(cloud.cloud.video.map((v) => v.ncid)).toEqual([parseInt(WIFI.substring(10), 36), parseInt(AUDIO.substring(10), 36)]);
+    for (const v of cloud.cloud.video) expect(String(v.srvid)).toMatch(/^[\d.]+\.\d+$/);
 
     resetClient();
     await loginDemo(FRIEND.account, FRIEND.password);
@@ -468,6 +478,6 @@ describe('registration and password reset', () => {
     resetClient();
     await loginDemo(DEMO.account, 'brandnew77');
     const list = await devices();
-    expect(list.filter((d) => !d.shared).map((d) => d.devcfg.pwd)).toEqual([CAM[WIFI].pwd, CAM[G4].pwd, CAM[AUDIO].pwd, CAM[DOOR].pwd]);
+    expect(list.filter((d) => !d.shared).map((d) => d.devcfg.pwd)).toEqual([WIFI, G4, AUDIO, DOOR, CALLER, ...FIELD].map((cid) => CAM[cid].pwd));
   });
 });

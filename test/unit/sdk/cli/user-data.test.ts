@@ -29,7 +29,8 @@ afterEach(async () => {
 });
 
 const b64json = (t: unknown) => JSON.parse(Buffer.from(String(t), 'base64').toString('utf8'));
-const SERVED = { name: DEMO.nickname, group: { names: [] }, play: { names: [] } };
+// the seed's account group 2 and play group 100
+const SERVED = { name: DEMO.nickname, group: { names: [{ id: 2, name: '分组2' }] }, play: { names: [{ id: 100, name: '轮播100' }] } };
 
 /** The call that is refused, given the copy the client holds. */
 type Refused = (copy: AccountUserData, cb: (doc: AccountUserData | null, errno: number) => void) => unknown;
@@ -54,7 +55,7 @@ describe('a refused user-data answer keeps the document', () => {
     // the next save of groups, as a screen makes it: the copy with one group more
     const copy = UserClient.getSelf()!.usrData as { group: { names: { id: number; name: string }[] } };
     copy.group.names.push({ id: UserClient.makeGroupId(), name: 'Garden' });
-    const want = { ...SERVED, group: { names: [{ id: 100, name: 'Garden' }] } };
+    const want = { ...SERVED, group: { names: [...SERVED.group.names, { id: 100, name: 'Garden' }] } };
     const [stored, e2] = await answer<[AccountUserData | null, number]>((cb) => UserClient.setUsrData(copy, cb));
     expect([stored, e2]).toEqual([want, 0]);
     const saves = sent(sim, 'setUsrData');

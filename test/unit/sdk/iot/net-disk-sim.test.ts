@@ -208,10 +208,13 @@ describe('reading a recording', () => {
     const ymd = r.days[0][r.days[0].length - 1];
     const open = await r.open(ymd, shortestFile(audioCam.cid, ymd));
     expect(open).toMatchObject({ errno: 0, fps: 0, vframes: 0 });
+    // triggered recordings are 48 kHz, the others 16 kHz
+    const rate = shortestFile(audioCam.cid, ymd)[2] === 1 ? 48000 : 16000;
+    expect(open.sampleRate).toBe(rate);
     const frames = await r.read(0, 2);
     expect(frames.every((x) => x.type === 4)).toBe(true);
     expect(frames.map((x) => x.a_idx)).toEqual([...Array(frames.length).keys()]);
-    expect(frames.length).toBe(Math.ceil((2 * 16000) / 1024));
+    expect(frames.length).toBe(Math.ceil((2 * rate) / 1024));
   });
 
   it('a thumbnail asked for during a read takes neither the read\'s reply nor its frames', async () => {

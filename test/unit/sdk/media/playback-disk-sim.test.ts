@@ -295,10 +295,10 @@ describe('playing', () => {
     expect(s.errors).toEqual([]);
     expect(s.disk.rftp.feof).toBe(true);
     expect(logs.lines).toContain('PlayBackDisk onClose');
-    // the last second's frames; the decoder holds the file's last one back, as it holds the newest frame
-    await waitFor(() => s.posts().length >= FPS - 1);
-    expect(indices(s.posts())).toEqual(run((f.sec - 1) * FPS + 1, FPS - 1));
-    expect(s.view.videoDecoder!.videoFrameArray.map((q) => q[2])).toEqual([f.sec * FPS]);
+    // the last second's frames, the file's last one included: the decoder keeps only the end mark back
+    await waitFor(() => s.posts().length >= FPS);
+    expect(indices(s.posts())).toEqual(run((f.sec - 1) * FPS + 1, FPS));
+    expect(s.view.videoDecoder!.videoFrameArray.map((q) => [q[0].length, q[1], q[2]])).toEqual([[0, 3, f.sec * FPS + 1]]);
     const reads = s.requests('readFrame').length;
     const empties = s.empties;
     await waitFor(() => s.empties > empties + 2, 4000);

@@ -4,66 +4,14 @@
 // and "frameEmpty" reads a second's worth later; a batch that does not reads
 // on at once; an open answer without video; the cursor from a frame index.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BrokerJson } from '@/sdk/iot/broker-conn';
 import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
 import { PlayBackDisk } from '@/sdk/media/playback-disk';
 import { PlayBackVideo } from '@/sdk/media/playback-video';
-import { browserMode, container, device, h264, type Device } from './live-fixture';
+import { browserMode, container, device, type Device } from './live-fixture';
+import { FakeWorker } from '../../../support/fake-worker';
+import { CardBroker } from './card-broker';
 
 const S = Date.UTC(2024, 2, 5, 8, 0, 0) / 1000;
-type Listener = (o: unknown, sid: number, payload: Uint8Array, length: number) => void;
-
-/** A logged-in broker whose rftp answers and packets the test writes. */
-class CardBroker {
-  logined = true;
-  destroyed = false;
-  sent: BrokerJson[] = [];
-  readonly jsonpCallbackMap = new Map<string, (m: BrokerJson) => void>();
-  readonly onLoginMap = new Map<unknown, unknown>();
-  readonly rftpMap = new Map<Listener, number>();
-  send(m: BrokerJson): boolean {
-    this.sent.push(m);
-    return true;
-  }
-  addJsonListener(name: string, fn: (m: BrokerJson) => void): void {
-    this.jsonpCallbackMap.set(name, fn);
-  }
-  removeJsonListener(name: string): void {
-    this.jsonpCallbackMap.delete(name);
-  }
-  addOnLoginEventOnce(fn: (b: unknown) => void): void {
-    fn(this);
-  }
-  addRftpListener(fn: Listener, type: number): void {
-    this.rftpMap.set(fn, type);
-  }
-  removeRftpListener(fn: Listener): void {
-    this.rftpMap.delete(fn);
-  }
-  ops(op: string): BrokerJson[] {
-    return this.sent.filter((m) => m.op === op);
-  }
-  /** The camera's answer to the latest request of that kind. */
-  answer(op: string, fields: Record<string, unknown> = {}): void {
-    const req = this.ops(op).at(-1)!;
-    this.jsonpCallbackMap.get('rftp')?.({ res: 'rftp', op, sid: req.sid, errno: 0, ...fields });
-  }
-  packet(type: number, sid: number, payload: Uint8Array): void {
-    for (const [fn, t] of [...this.rftpMap]) if (t === type) fn(null, sid, payload, payload.length);
-  }
-  /** Video frames of the latest read: the first a key frame. */
-  frames(n: number): void {
-    const sid = this.ops('readFrame').at(-1)!.sid as number;
-    for (let i = 0; i < n; i++) {
-      const body = h264(i);
-      const p = new Uint8Array(12 + body.length);
-      p[0] = i === 0 ? 1 : 2;
-      p.set(body, 12);
-      this.packet(NET_CONST_RFTP_MDFRAME, sid, p);
-    }
-  }
-}
-
 let d: Device;
 let b: CardBroker;
 let disk: PlayBackDisk;
@@ -140,5 +88,106 @@ describe('flow control', () => {
     expect(b.ops('open')).toHaveLength(3);
     b.answer('open', { video: { frames: 720, fps: 12 } });
     expect(b.ops('readFrame').at(-1)).toMatchObject({ sec: 30, pos: 360, vframe: 10 });
+  });
+});
+
+describe('file ends and new runs', () => {
+  const posted = () => FakeWorker.of('ffmpeg')[0].posted.filter((m) => m[0] === 'video').map((m) => m[3] as number);
+
+  it('the last frame of a file reaches the decoder worker once the camera reports the end; the end mark never does', () => {
+    opened({ video: { frames: 5, fps: 12 } });
+    b.frames(5);
+    b.answer('readFrame', { v: 5, a: 0, pos: 5 });
+    vi.advanceTimersByTime(2000);
+    // the newest frame waits for a successor
+    expect(posted()).toEqual([1, 2, 3, 4]);
+    b.answer('readFrame', { errno: 1, v: 5, a: 0, pos: 5 });
+    vi.advanceTimersByTime(2000);
+    expect(posted()).toEqual([1, 2, 3, 4, 5]);
+    expect(view.videoDecoder!.videoFrameArray.map((q) => [q[0].length, q[1]])).toEqual([[0, 3]]);
+    // a second end report adds no second mark
+    view.endOfFile();
+    expect(view.videoDecoder!.videoFrameArray).toHaveLength(1);
+  });
+
+  it.each([
+    ['with the queue run dry', 0],
+    ['with frames still queued', 3],
+  ])('a new file waits for its own key frame %s: no frame of the run before is shown again', (_name, left) => {
+    opened({ video: { frames: 720, fps: 12 } });
+    b.frames(6);
+    b.answer('readFrame', { v: 6, a: 0, pos: 6 });
+    vi.advanceTimersByTime(2000);
+    const dec = view.videoDecoder!;
+    // as a queue that ran dry leaves it: no key frame awaited, the run's next index expected
+    dec.videoFrameArray.splice(0, dec.videoFrameArray.length - left);
+    if (left === 0) dec.clean();
+    expect(dec.needIdr).toBe(false);
+    const before = posted().length;
+    expect(disk.playDate(S)).toBe(true);
+    expect(dec.needIdr).toBe(true);
+    b.answer('open', { video: { frames: 720, fps: 12 } });
+    // a frame that would continue the old run is not taken
+    const sid = b.ops('readFrame').at(-1)!.sid as number;
+    const p = new Uint8Array(12 + 4);
+    p[0] = 2;
+    b.packet(NET_CONST_RFTP_MDFRAME, sid, p);
+    expect(dec.videoFrameArray).toHaveLength(0);
+    // the new run starts at its key frame (the stray frame counted as the read's first)
+    b.frames(3);
+    b.answer('readFrame', { v: 4, a: 0, pos: 4 });
+    vi.advanceTimersByTime(1000);
+    expect(posted().slice(before)).toEqual([2, 3]);
+  });
+});
+
+describe('broker recovery', () => {
+  it('a broker that closes is replaced; once the new one is up the file opens again at the cursor\'s second', () => {
+    opened({ video: { frames: 720, fps: 12 } });
+    b.frames(10);
+    b.answer('readFrame', { v: 10, a: 0, pos: 10 });
+    disk.updateFrameIndex(36);
+    const old = b;
+    const next = new CardBroker();
+    let renewed: unknown = null;
+    d.dev.brokerRenew = ((held: unknown) => {
+      renewed = held;
+      return next;
+    }) as never;
+    const lost: boolean[] = [];
+    disk.onLost = (v) => lost.push(v);
+    old.destroyed = true;
+    vi.advanceTimersByTime(400);
+    expect(renewed).toBe(old);
+    // the new broker logs in at once: the file opens again at second 3, no new day list
+    expect(next.ops('open')).toEqual([{ req: 'rftp', op: 'open', sid: next.ops('open')[0].sid, date: S, sec: 60, code: 0 }]);
+    expect(next.ops('getDays')).toHaveLength(0);
+    b = next;
+    b.answer('open', { video: { frames: 720, fps: 12 } });
+    expect(b.ops('readFrame')[0]).toMatchObject({ sec: 3, pos: 36 });
+    expect(old.jsonpCallbackMap.size).toBe(0);
+    expect(lost).toEqual([]);
+  });
+
+  it('no broker back within 10 s is reported lost; reconnect tries again and a broker that comes up clears it', () => {
+    opened({ video: { frames: 720, fps: 12 } });
+    const pending = new CardBroker();
+    pending.logined = false;
+    pending.addOnLoginEventOnce = function (fn: (x: unknown) => void) {
+      this.onLoginMap.set(fn, fn);
+    };
+    d.dev.brokerRenew = (() => pending) as never;
+    const lost: boolean[] = [];
+    disk.onLost = (v) => lost.push(v);
+    b.destroyed = true;
+    vi.advanceTimersByTime(9_900);
+    expect(lost).toEqual([]);
+    vi.advanceTimersByTime(600);
+    expect(lost).toEqual([true]);
+    const up = new CardBroker();
+    d.dev.brokerRenew = (() => up) as never;
+    disk.reconnect();
+    expect(lost).toEqual([true, false]);
+    expect(up.ops('open')).toHaveLength(1);
   });
 });

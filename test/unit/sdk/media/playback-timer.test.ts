@@ -500,3 +500,21 @@ describe('pointer input', () => {
     expect(bar.cursorDate()).toBe(A.date + 100);
   });
 });
+
+describe('text sizes', () => {
+  it.each([
+    [1, '15px arial', '25px arial', 240],
+    [1.5, '23px arial', '38px arial', 360],
+    [2, '30px arial', '50px arial', 480],
+    [3, '30px arial', '50px arial', 480],
+  ])('at %d canvas pixels per CSS pixel the labels are %s and the date %s (at most %d px wide)', (scale, label, date, dateMax) => {
+    const { canvas, ops } = fakeCanvas();
+    const bar = new PlayBackTimer(canvas, 500, 66, scale);
+    bar.setFileDate(words(FILES), true);
+    ops.length = 0;
+    bar.update(FILES[0].date + 5);
+    const texts = ops.filter((o) => o[0] === 'fillText');
+    expect(new Set(texts.slice(0, -1).map((o) => o[5]))).toEqual(new Set([label]));
+    expect(texts.at(-1)!.slice(4, 6)).toEqual([dateMax, date]);
+  });
+});

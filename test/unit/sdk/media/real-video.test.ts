@@ -578,3 +578,76 @@ describe('older variants', () => {
     expect(d.broker.media.at(-1)!.frames).toBe(8);
   });
 });
+
+describe('previous RealVideo: stop and talk-back', () => {
+  beforeEach(() => {
+    SYSNative.avcodec_with_wasm = false;
+    SYSNative.enable = true;
+    OSApi.ANDROID = true;
+  });
+
+  function phoneOld() {
+    const calls: unknown[][] = [];
+    vi.spyOn(SYSNativeMedia, 'avCodecCreate').mockReturnValue(5);
+    const voip = vi.spyOn(SYSNativeMedia, 'VoipCreate').mockReturnValue(7);
+    for (const op of ['avCodecSetRotation', 'VoipMicEnable', 'avCodecClose', 'VoipClose', 'VoipPlay', 'avCodecDecoder'] as const) {
+      vi.spyOn(SYSNativeMedia, op).mockImplementation(((...a: unknown[]) => {
+        calls.push([op, ...a]);
+      }) as never);
+    }
+    const reads: string[] = [];
+    vi.spyOn(SYSNativeMedia, 'VoipReadAdpcm').mockImplementation(() => reads.shift() ?? '');
+    const node = container(400, 400, 0, 10);
+    const v = new PreviousRealVideo(CID, 640, 360, node);
+    return { v, calls, reads, voip, node };
+  }
+
+  it('talk-back on a phone: on reads every 90 ms, off stops it and the microphone; the voice codec comes from construction only', () => {
+    const { v, calls, reads, voip } = phoneOld();
+    expect(voip).toHaveBeenCalledTimes(1);
+    d.broker.login();
+    v.play();
+    const block = Buffer.from(new Uint8Array(256).fill(3)).toString('base64');
+    v.setMicrophoneEnable(true);
+    v.setMicrophoneEnable(true);
+    expect(calls.filter((c) => c[0] === 'VoipMicEnable')).toEqual([['VoipMicEnable', 7, 1], ['VoipMicEnable', 7, 1]]);
+    reads.push(block, block);
+    vi.advanceTimersByTime(180);
+    expect(d.broker.av.map((a) => [a.avtype, a.data.length])).toEqual([[13, 256], [13, 256]]);
+    v.setMicrophoneEnable(false);
+    expect(calls.at(-1)).toEqual(['VoipMicEnable', 7, 0]);
+    reads.push(block);
+    vi.advanceTimersByTime(300);
+    expect(d.broker.av).toHaveLength(2);
+    expect(voip).toHaveBeenCalledTimes(1);
+    v.close();
+  });
+
+  it('stop keeps the container, leaves the read timer to close and makes no new codec; close stops everything', () => {
+    const { v, voip, node } = phoneOld();
+    d.broker.login();
+    v.play();
+    v.setMicrophoneEnable(true);
+    const children = node.childElementCount;
+    expect(children).toBeGreaterThan(0);
+    v.stop();
+    expect(node.childElementCount).toBe(children);
+    expect(d.unlocks).toHaveLength(1);
+    expect(v.nativeRecordTimer).not.toBeNull();
+    // after the stop the timer reads nothing: the voice codec is gone and none is made
+    v.setMicrophoneEnable(true);
+    vi.advanceTimersByTime(200);
+    expect(voip).toHaveBeenCalledTimes(1);
+    expect(d.broker.av).toHaveLength(0);
+    v.close();
+    expect(v.nativeRecordTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('has no placement at a rectangle', () => {
+    const { v, calls } = phoneOld();
+    v.rotateExt(90, 1, 2, 30, 40);
+    expect(calls.filter((c) => c[0] === 'avCodecSetRotation')).toEqual([]);
+    v.close();
+  });
+});

@@ -139,6 +139,7 @@ describe.each(['android', 'ios'] as const)('host media operations on %s', (platf
     expect(media.ring).toBe('phone');
     Ring.stop();
     expect(media.ring).toBe(platform === 'ios' ? 'stop' : '');
+    expect(media.rings).toEqual(['phone', platform === 'ios' ? 'stop' : '']);
     SYSNativeMedia.playMediaFile('/photo/a.mp4');
     SYSNativeMedia.setWebViewBackGroundColor('#000000');
     expect(media.played).toEqual(['/photo/a.mp4']);
@@ -155,6 +156,8 @@ describe.each(['android', 'ios'] as const)('host media operations on %s', (platf
     await new Promise((r) => setTimeout(r, 20));
     SYSNativeMedia.closeCamera();
     expect(pics).toHaveLength(2);
+    expect(pics.every((p) => p.startsWith('/9j/'))).toBe(true);
+    expect(media.camera.asked).toEqual([[240, 320], [320, 240]]);
     expect(media.camera.open).toBe(false);
     expect(media.camera.size).toEqual([240, 320]);
   });

@@ -1,0 +1,491 @@
+// One Bluetooth LE binding of a camera: the per-second step timer, the
+// provisioning messages to and from the camera (through the host's
+// configurator) and the account-server calls that record the binding.
+//
+// The session reads and switches the screen's view and writes the screen's
+// progress texts; the screen gives it its alerts and its leave operation.
+// Replies are matched by their `res`, the current view and the step alone.
+//
+// Nothing logged here may hold the Wi-Fi password or the camera password:
+// requests are logged by name only.
+import { errText } from '@/sdk/tools/errors';
+import { log, logWarn } from '@/sdk/tools/log';
+import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
+import { Utils } from '@/sdk/tools/utils';
+import { BLECFG, type BleConnectState, type BleMessage, type BleScanEntry } from '@/sdk/os/blecfg';
+import { SYSNative } from '@/sdk/os/sysnative';
+import { UserClient } from '@/sdk/cli/user-client';
+
+const TAG = 'BleBindSession';
+
+export type BleView = 'devScan' | 'devList' | 'getDevInfo' | 'showWifiDevInfo' | 'wifiInput' | 'bindInfo';
+
+/** The progress-text slots, one for each of these views. */
+export type BleTextSlot = 'devScan' | 'getDevInfo' | 'bindInfo';
+
+export interface BleDevEntry {
+  name: string;
+  img: string;
+}
+
+export interface BleApEntry {
+  text: string;
+  value: number;
+}
+
+/** What a binding screen gives its session. */
+export interface BleBindScreen {
+  /** the current view, read and switched by the session */
+  view: BleView;
+  slots: Record<BleTextSlot, string>;
+  /** the form's read-only device id and version */
+  form: { devcid: string; devver: string };
+  /** the text of a key in the current language */
+  text(key: string): string;
+  /** an alert with one button; resolves when it is confirmed */
+  alert(message: string): Promise<void>;
+  /** the screen's leave operation: the binding ends */
+  leave(): void;
+  /** the account server found the camera free: binding goes on */
+  accountFree(): void;
+  /** the account server named the account the camera is bound to (Wi-Fi: the takeover) */
+  accountBound?(account: string): void;
+  /** a camera's `unbind` reply (the takeover, Wi-Fi screen) */
+  unbindReply?(msg: BleMessage): void;
+}
+
+export type BleBindKind = 'wifi' | '4g';
+
+/** Seconds of one step window. */
+const WINDOW = 30;
+/** The first run of a window, ms after its start. */
+const FIRST_RUN_MS = 10;
+const RUN_MS = 1000;
+/** The camera's clock offset (eight hours), whatever the phone's time zone. */
+const TMOFFSET = 28800;
+const BLANK = '\n\n';
+
+/** Steps inside the view bindInfo. */
+export const BindStep = { NETWORK: 0, ONLINE: 1, BIND_DATA: 2, ACCOUNT: 3, RESTART: 4 } as const;
+
+interface DevServer {
+  url: string;
+  port: number;
+  clientPort: number;
+}
+
+function devServer(): DevServer {
+  const all = GlobalVar.devServer;
+  const e = (GlobalVar.area !== undefined ? all[GlobalVar.area] : undefined) ?? all.cn ?? Object.values(all)[0];
+  return { url: String(e?.url ?? ''), port: Number(e?.port ?? 49000), clientPort: Number(e?.clientPort ?? 50008) };
+}
+
+export class BleBindSession {
+  readonly kind: BleBindKind;
+  timeout = WINDOW;
+  readonly tid: number;
+  handle: ReturnType<typeof setTimeout> | undefined = undefined;
+  devList: BleDevEntry[] = [];
+  apList: BleApEntry[] = [];
+  ssid = '';
+  psk = '';
+  dhcp = 1;
+  feature = 0;
+  devName = '';
+  cid = '';
+  /** 4G: the device id taken from the form when binding starts */
+  devCID = '';
+  connSteps = 0;
+  netcard = 'wifi';
+  readonly uuid: string;
+  readonly pwd: string;
+  readonly url: string;
+  readonly clientPort: number;
+  readonly port: number;
+  iccid = '';
+  bleEnable = true;
+  /** the advertised name the link goes to (tapped in the list, or the 4G screen's query) */
+  connName = '';
+  /** destroyed with its screen: the host's handlers that stay installed then do nothing */
+  destroyed = false;
+  /** the account server has been asked to record the binding: no reply may take the steps back */
+  accountBinding = false;
+
+  constructor(
+    private readonly screen: BleBindScreen,
+    kind: BleBindKind = 'wifi',
+    now: number = Date.now(),
+  ) {
+    this.kind = kind;
+    this.tid = Math.floor(now / 1000) % 1_000_000;
+    this.uuid = Utils.randomString(16);
+    this.pwd = Utils.randomString(16);
+    const srv = devServer();
+    this.url = srv.url;
+    this.clientPort = srv.clientPort;
+    this.port = srv.port;
+  }
+
+  private get is4G(): boolean {
+    return this.kind === '4g';
+  }
+
+  private t(key: string): string {
+    return this.screen.text('binddevice.' + key);
+  }
+
+  // ---- timer
+
+  start(): void {
+    this.stop();
+    this.timeout = WINDOW;
+    this.handle = setTimeout(() => this.handleTimer(), FIRST_RUN_MS);
+  }
+
+  stop(): void {
+    if (this.handle !== undefined) clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+
+  /** One run of the step timer: the work of the view, then the next run while the count lasts. */
+  handleTimer(): void {
+    this.handle = undefined;
+    if (this.destroyed) return;
+    try {
+      if (!this.work(this.timeout)) return;
+      if (this.timeout > 0) {
+        this.timeout -= 1;
+        this.handle = setTimeout(() => this.handleTimer(), RUN_MS);
+      }
+    } catch (e) {
+      // the chain ends here
+      logWarn(TAG, 'step timer stopped:', errText(e));
+    }
+  }
+
+  /** The work of one run at count n; false ends the chain. */
+  private work(n: number): boolean {
+    const s = this.screen;
+    const counting = (...parts: string[]) => parts.join(BLANK) + n + this.t('Second');
+    switch (s.view) {
+      case 'devScan':
+        this.connSteps = 0;
+        s.slots.devScan = n > 0 ? this.t('Scanner') + n + this.t('Second') : this.t('NoDevice');
+        return true;
+      case 'getDevInfo':
+        if (this.connSteps === 0) {
+          s.slots.getDevInfo = n > 0 ? this.t('Connecting') + n + this.t('Second') : this.t('ConnectionFail');
+          return true;
+        }
+        s.slots.getDevInfo = n > 0 ? counting(this.t('ConnectionDevice'), this.t('Readingdevice')) : this.t('Failed');
+        if (n % 3 === 0) this.getConfig();
+        return true;
+      case 'wifiInput':
+        this.connSteps = 0;
+        if (n % 3 === 0) this.wifiScan();
+        return true;
+      case 'bindInfo':
+        return this.bindWork(n, counting);
+      default:
+        return true;
+    }
+  }
+
+  private bindWork(n: number, counting: (...parts: string[]) => string): boolean {
+    const s = this.screen;
+    const sim = (text: string) => (this.is4G ? this.iccid + BLANK + text : text);
+    const show = (parts: string[], failure: string) => {
+      s.slots.bindInfo = n > 0 ? sim(counting(...parts)) : failure;
+    };
+    switch (this.connSteps) {
+      case BindStep.NETWORK:
+        show([this.t('SettingNetwork')], this.t('SettingDevice'));
+        if (n % 3 === 0) this.leSend(this.is4G ? this.netConnectReq() : this.wifiConnectReq());
+        return true;
+      case BindStep.ONLINE:
+        show([this.t('Successfully'), this.t('Waitingfor')], this.t(this.is4G ? 'APNand' : 'DeviceFailed'));
+        if (n % 3 === 0) this.leSend({ req: this.is4G ? 'netStatus' : 'wifiStatus', tid: this.tid });
+        return true;
+      case BindStep.BIND_DATA:
+        show([this.t('Successfully'), this.t('tothenetwork'), this.t('Startconfiguring')], this.t('DeviceBinding'));
+        if (n % 4 === 0) this.bindDevice();
+        return true;
+      case BindStep.ACCOUNT:
+        show([this.t('Successfully'), this.t('tothenetwork'), this.t('Userdata'), this.t('Deviceto')], this.t('Properly'));
+        return true;
+      case BindStep.RESTART:
+        this.leSend({ req: 'restart', tid: this.tid });
+        if (n >= 26) return true;
+        s.slots.bindInfo = sim([this.t('Successfully'), this.t('tothenetwork'), this.t('Userdata'), this.t('DeviceUser')].join(BLANK));
+        void s.alert(this.t('GoOnline')).then(() => UserClient.reloadDevices(() => this.leave()));
+        return false;
+      default:
+        return true;
+    }
+  }
+
+  // ---- requests
+
+  /** Encodes one request (Base64 of the UTF-8 bytes of its JSON text) and hands it to the host. */
+  leSend(request: { req: string } & Record<string, unknown>): void {
+    log(TAG, 'send ' + request.req);
+    SYSNative.bleSend({ value: Utils.base64Enc(JSON.stringify(request)) });
+  }
+
+  getConfig(): void {
+    this.leSend({ req: 'getConfig', tid: this.tid });
+  }
+
+  wifiScan(): void {
+    this.leSend({ req: 'wifiScan', tid: this.tid });
+  }
+
+  private wifiConnectReq() {
+    return { req: 'wifiConnect', tid: this.tid, wifiConfig: { ssid: this.ssid, psk: this.psk, dhcp: this.dhcp, timeout: 20 } };
+  }
+
+  private netConnectReq() {
+    return { req: 'netConnect', tid: this.tid, g4Config: { url: this.url, port: this.port, pwd: this.pwd, dhcp: this.dhcp, timeout: 20 } };
+  }
+
+  /** The `data` of the bindDevice request. */
+  bindData(): Record<string, unknown> {
+    const srv = devServer();
+    const sys: Record<string, unknown> = {
+      netcard: this.netcard,
+      iot: { url: srv.url, port: srv.port, pwd: this.pwd },
+      env: { tmoffset: TMOFFSET },
+    };
+    sys[this.netcard] = this.is4G ? { ssid: '', psk: '', dhcp: this.dhcp } : { ssid: this.ssid, psk: this.psk, dhcp: this.dhcp };
+    return { admin: { name: appLocalData.usr?.name ?? '', uuid: this.uuid }, sys };
+  }
+
+  bindDevice(): void {
+    this.bleEnable = false;
+    this.leSend({ req: 'bindDevice', tid: this.tid, data: this.bindData() });
+  }
+
+  reqUnbindCode(): void {
+    this.leSend({ req: 'unbind', tid: this.tid });
+  }
+
+  doneUnbind(code: string): void {
+    this.leSend({ req: 'unbind', code, tid: this.tid });
+  }
+
+  // ---- views
+
+  onClickNextWifiSet(devName: string): void {
+    if (devName === '') {
+      void this.screen.alert(this.t('PleaseEnter'));
+      return;
+    }
+    this.stop();
+    this.screen.view = 'wifiInput';
+    this.start();
+  }
+
+  wifiConnect(): void {
+    this.stop();
+    this.screen.view = 'bindInfo';
+    this.connSteps = BindStep.NETWORK;
+    this.start();
+  }
+
+  devScan(): void {
+    this.stop();
+    this.start();
+    this.screen.view = 'devScan';
+    try {
+      SYSNative.bleScanEnable();
+    } catch (e) {
+      logWarn(TAG, 'scan not started:', errText(e));
+    }
+  }
+
+  containsBleName(list: readonly BleDevEntry[], name: string): boolean {
+    return list.some((d) => d.name === name);
+  }
+
+  devScanRecv(name: string, img: string): void {
+    if (this.devList.length === 0) {
+      this.stop();
+      this.screen.view = 'devList';
+    }
+    if (!this.containsBleName(this.devList, name)) this.devList.push({ name, img });
+  }
+
+  wifiScanRecv(reply: BleMessage): void {
+    const aps = reply.aps;
+    if (!Array.isArray(aps) || aps.length === 0) return;
+    this.apList = aps.map((ap, i) => ({ text: String((ap as { s?: unknown })?.s ?? ''), value: i }));
+  }
+
+  /** Asks the host to connect to the camera of that name and reads its configuration. */
+  bleConnect(name: string): void {
+    this.connName = name;
+    SYSNative.bleConnect({ name });
+    this.screen.view = 'getDevInfo';
+    this.connSteps = 0;
+    this.start();
+  }
+
+  destroy(): void {
+    this.stop();
+    this.destroyed = true;
+    if (this.is4G) {
+      try {
+        SYSNative.bleDestroy();
+      } catch (e) {
+        logWarn(TAG, 'configurator not released:', errText(e));
+      }
+    }
+  }
+
+  private leave(): void {
+    if (!this.destroyed) this.screen.leave();
+  }
+
+  /** An alert that ends the binding once confirmed. */
+  private endWith(message: string): void {
+    void this.screen.alert(message).then(() => this.leave());
+  }
+
+  // ---- host callbacks
+
+  /** A reply of the camera (BLECFG.recv). */
+  recv(msg: BleMessage | null | undefined): void {
+    if (this.destroyed || !msg || typeof msg !== 'object') return;
+    const s = this.screen;
+    const step = this.connSteps;
+    switch (msg.res) {
+      case 'getConfig':
+        if (s.view === 'getDevInfo') this.configRecv(msg);
+        return;
+      case 'wifiScan':
+        if (s.view === 'wifiInput') {
+          this.wifiScanRecv(msg);
+          this.stop();
+        }
+        return;
+      case 'wifiConnect':
+      case 'netConnect':
+        if (msg.res !== (this.is4G ? 'netConnect' : 'wifiConnect') || s.view !== 'bindInfo') return;
+        // a late answer to a repeated step-0 request must not undo a binding the account has taken
+        if (this.accountBinding) return;
+        this.timeout = WINDOW;
+        this.connSteps = BindStep.ONLINE;
+        return;
+      case 'wifiStatus':
+        if (this.is4G || s.view !== 'bindInfo' || step !== BindStep.ONLINE) return;
+        if (msg.errno === 0) this.nextStep(BindStep.BIND_DATA);
+        else if (msg.errno === 2) {
+          this.stop();
+          this.endWith('WIFI密码错误');
+        }
+        return;
+      case 'netStatus': {
+        if (!this.is4G) return;
+        const iccid = (msg.cardInfo as { iccid?: unknown } | undefined)?.iccid;
+        if (typeof iccid === 'string' && iccid !== '') this.iccid = iccid;
+        if (s.view === 'bindInfo' && step === BindStep.ONLINE && msg.errno === 0) this.nextStep(BindStep.BIND_DATA);
+        return;
+      }
+      case 'bindDevice':
+        if (s.view !== 'bindInfo' || step !== BindStep.BIND_DATA) return;
+        if (msg.errno === 0) {
+          this.nextStep(BindStep.ACCOUNT);
+          this.accountBind();
+        } else {
+          this.stop();
+          this.endWith(this.t('BindingError') + '[' + String(msg.errno) + ']');
+        }
+        return;
+      case 'unbind':
+        if (!this.is4G) s.unbindReply?.(msg);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private nextStep(step: number): void {
+    this.connSteps = step;
+    this.stop();
+    this.start();
+  }
+
+  private configRecv(msg: BleMessage): void {
+    this.stop();
+    const cards = msg.netcard;
+    if (Array.isArray(cards) && cards.length > 0) this.netcard = String(cards[0]);
+    this.connSteps = 0;
+    this.cid = String(msg.cid ?? '');
+    this.feature = Number(msg.feature ?? 0) || 0;
+    this.screen.form.devcid = this.cid;
+    this.screen.form.devver = String(msg.hardVer) + '.' + String(msg.softVer);
+    if (this.is4G) this.screen.view = 'showWifiDevInfo';
+    this.queryAccount(true);
+  }
+
+  private queryAccount(retry: boolean): void {
+    const asked = UserClient.queryDeviceAccount(this.cid, (account) => {
+      if (this.destroyed) return;
+      if (account.length <= 1) this.screen.accountFree();
+      // a 4G camera bound to any account, the user's own included, is refused
+      else if (this.is4G) this.endWith(this.t('DeviceHas') + account + this.t('BindingPlease'));
+      else this.screen.accountBound?.(account);
+    });
+    if (!asked && retry && this.is4G) setTimeout(() => !this.destroyed && this.queryAccount(false), 100);
+  }
+
+  private accountBind(): void {
+    this.accountBinding = true;
+    const cid = this.is4G ? this.devCID : this.cid;
+    const iccid = this.is4G ? this.iccid : '';
+    UserClient.bindDevice(cid, this.devName, this.pwd, this.uuid, this.url, this.clientPort, this.feature, iccid, (code) => {
+      UserClient.reloadDevices();
+      if (this.destroyed) return;
+      if (code === UserClient.SUCCESS) this.nextStep(BindStep.RESTART);
+      else if (code === UserClient.BIND_DEVICE_EXIST_ERROR) {
+        void this.screen.alert(this.t('DeviceAlready')).then(() => UserClient.reloadDevices(() => this.leave()));
+      } else {
+        this.accountBinding = false;
+        this.endWith(this.t('DeviceFailederr') + '(' + String(code) + ')');
+      }
+    });
+  }
+
+  /** A link event of the configurator (BLECFG.connectResult). */
+  connectResult(state: BleConnectState | null | undefined): void {
+    if (this.destroyed || !state) return;
+    if (this.screen.view === 'getDevInfo') {
+      if (state.connect === 1) this.connSteps = 1;
+      else if (state.connect === 0) {
+        this.connSteps = 0;
+        SYSNative.bleConnect({ name: this.connName });
+      }
+      return;
+    }
+    if (state.connect === 0 && this.bleEnable) {
+      this.stop();
+      this.endWith(this.t('BluetoothLink'));
+    }
+  }
+
+  /**
+   * Installs the host's reply, link and scan handlers for this session. They stay
+   * installed when the screen is gone (the next binding screen replaces them).
+   */
+  install(scan: (found: BleScanEntry[]) => void, permission: typeof BLECFG.permission): void {
+    BLECFG.recv = (msg) => this.recv(msg);
+    BLECFG.connectResult = (state) => this.connectResult(state);
+    BLECFG.scanResult = scan;
+    BLECFG.permission = permission;
+  }
+}
+
+/** The last "-4g" of an advertised name begins after its first character: a 4G camera. */
+export function is4GName(name: string): boolean {
+  return name.lastIndexOf('-4g') > 0;
+}
