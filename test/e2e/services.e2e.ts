@@ -201,8 +201,15 @@ describe('packages and orders', () => {
     await expect.poll(() => page.locator('.orders__item').count()).toBe(1);
     expect(await page.locator('.orders__date').innerText()).toMatch(/^到期时间:\d{4}\.\d{1,2}\.\d{1,2} \d\d:\d\d:\d\d$/);
 
+    // the request is lost with its socket: the screen says so and asks again on the button
+    e2e.sim.account!.control.dropOn('getOrders');
     await go(page, `#/CardTopUp?iccid=${g4.iccid}&cid=${g4.cid}`);
     await onScreen(page, 'CardTopUp');
+    const stalled = page.locator('[data-field="stalled"]');
+    await stalled.waitFor({ timeout: 15_000 });
+    expect(await page.locator('.card__panel .van-cell').count()).toBe(0);
+    await stalled.locator('.stall__retry').click();
+    await stalled.waitFor({ state: 'detached' });
     const rows = () => page.locator('.card__panel .van-cell').evaluateAll((els) =>
       els.map((e) => [e.querySelector('.van-cell__title')!.textContent!.trim(), e.querySelector('.van-cell__value')!.textContent!.trim()]));
     await expect.poll(rows).toEqual([
@@ -214,6 +221,71 @@ describe('packages and orders', () => {
     await page.screenshot({ path: `${shots}card-zh.png` });
     await page.click('.card__buy .van-button');
     await onScreen(page, 'package4G');
+    expect(errors).toEqual([]);
+  });
+
+  it('binding screens: an offline camera, the 4G choices and the device changes left', async () => {
+    const sim = e2e.sim;
+    const account = sim.account!.control;
+    const audio = sim.world.cameras.find((c) => c.kind === 'audio')!;
+    const g4 = sim.world.cameras.find((c) => c.kind === '4g')!;
+    const demo = sim.world.accounts[0].account;
+    const now = Math.floor(Date.now() / 1000);
+    const paidCloud = account.state.nextOrdid++;
+    const paidData = account.state.nextOrdid++;
+    account.state.orders.push(
+      { owner: demo, name: 'cld', ordid: paidCloud, date: now, days: 7, sdate: 0, status: 11, amount: 0, title: '7天云存储体验', cid: '', fcode: 101 },
+      { owner: demo, name: 'sim', ordid: paidData, date: now, days: 30, sdate: 0, status: 11, amount: 1990, title: '4G月包 10GB', cid: '', fcode: 201, iccid: '', edate: 0, upmb: 10e9, useb: 0, sw: 3 },
+    );
+    sim.relay!.control.setOnline(audio.cid, false);
+    const { page, errors } = await e2e.openApp({ open: 'demo' });
+    await page.locator(`.home-card[data-cid="${g4.cid}"] [data-field="status"]`, { hasText: '已连接' }).waitFor({ timeout: 20_000 });
+    const sent = (req: string) => account.requests().filter((r) => r.req === req).length;
+
+    // the cloud chooser offers the offline camera; confirming it sends nothing
+    await go(page, '#/MyCloudDisk');
+    await onScreen(page, 'MyCloudDisk');
+    await page.click(`.binding__item[data-ordid="${paidCloud}"] .binding__use`);
+    const chooser = page.locator('.chooser');
+    await chooser.waitFor();
+    await chooser.locator('select').selectOption(audio.cid);
+    const binds = sent('bindOrder');
+    await chooser.locator('.chooser__confirm').click();
+    expect(await alertText(page)).toBe('设备未链接');
+    expect(sent('bindOrder')).toBe(binds);
+    expect(await chooser.isVisible()).toBe(true);
+    await chooser.locator('.chooser__cancel').click();
+    await chooser.waitFor({ state: 'hidden' });
+
+    // the data chooser lists own 4G devices only
+    await go(page, '#/my4GDisk');
+    await onScreen(page, 'My4GDisk');
+    await page.click(`.binding__item[data-ordid="${paidData}"] .binding__use`);
+    await chooser.waitFor();
+    expect(await chooser.locator('option').allInnerTexts()).toEqual(['请选择设备', 'Farm gate(001A2C)']);
+    await chooser.locator('.chooser__cancel').click();
+    await chooser.waitFor({ state: 'hidden' });
+
+    // releasing the bound data order asks first and names the changes left; cancelling sends nothing
+    const bound = account.state.orders.find((o) => o.name === 'sim' && o.status === 12 && o.cid === g4.cid)!;
+    const unbinds = sent('ubindOrder');
+    await tab(page, '已绑定');
+    await page.click(`.binding__item[data-ordid="${bound.ordid}"] .binding__release`);
+    const ask = openDialog(page);
+    expect((await ask.locator('.van-dialog__message').innerText()).trim()).toBe('此套餐换机次数还剩3次，是否取消绑定');
+    await ask.locator('.van-dialog__cancel').click();
+    await ask.waitFor({ state: 'hidden' });
+    // with no change left it says so and sends nothing
+    bound.sw = 0;
+    await go(page, '#/Home');
+    await go(page, '#/my4GDisk');
+    await onScreen(page, 'My4GDisk');
+    await tab(page, '已绑定');
+    await page.click(`.binding__item[data-ordid="${bound.ordid}"] .binding__release`);
+    expect(await alertText(page)).toBe('此套餐已无换机次数');
+    expect(sent('ubindOrder')).toBe(unbinds);
+    bound.sw = 3;
+    sim.relay!.control.setOnline(audio.cid, true);
     expect(errors).toEqual([]);
   });
 });

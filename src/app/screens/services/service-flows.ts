@@ -187,3 +187,58 @@ export function pushCloudRecord(cid: string, deps: CloudPushDeps): void {
     conn.setCloudDisk(record);
   });
 }
+
+// --- a request that gets no answer ----------------------------------------------------------
+
+export interface StallTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const stallTimers: StallTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** How long a list request may go unanswered before the screen says so, ms. */
+export const STALL_MS = 8000;
+
+/**
+ * Watches one list request at a time: when its answer has not come after
+ * STALL_MS the watch is stalled (the screen offers to ask again); a later
+ * answer still clears it.
+ */
+export class AnswerWatch {
+  stalled = false;
+  private handle: unknown = null;
+  private turn = 0;
+
+  constructor(private readonly onChange: () => void = () => {}, private readonly timers: StallTimers = stallTimers, private readonly ms = STALL_MS) {}
+
+  /** Sends through `send`, which calls `answered` when its answer is handled. */
+  run(send: (answered: () => void) => void): void {
+    const turn = ++this.turn;
+    this.clear();
+    this.set(false);
+    this.handle = this.timers.setTimeout(() => {
+      this.handle = null;
+      if (turn === this.turn) this.set(true);
+    }, this.ms);
+    send(() => {
+      if (turn !== this.turn) return;
+      this.clear();
+      this.set(false);
+    });
+  }
+
+  private clear(): void {
+    if (this.handle !== null) this.timers.clearTimeout(this.handle);
+    this.handle = null;
+  }
+
+  private set(v: boolean): void {
+    if (this.stalled === v) return;
+    this.stalled = v;
+    this.onChange();
+  }
+}

@@ -1,7 +1,7 @@
 // The agreement countdown, the pay step and paid check of an order, and the
 // push of the cloud record to a camera, driven with fakes.
 import { describe, expect, it } from 'vitest';
-import { AgreementCountdown, OrderPayFlow, pushCloudRecord, scrolledToEnd, type CloudConn, type PayDeps } from '@/app/screens/services/service-flows';
+import { AgreementCountdown, AnswerWatch, OrderPayFlow, pushCloudRecord, scrolledToEnd, type CloudConn, type PayDeps } from '@/app/screens/services/service-flows';
 import { cloudRecordHash } from '@/app/screens/services/service-rules';
 import type { PayOrderReply } from '@/sdk/cli/types';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
@@ -250,5 +250,48 @@ describe('cloud record push', () => {
     const r = pushRig(undefined);
     r.answer({ errno: 0, cloud: { video: [] } });
     expect(r.shared.cloudDiskHash).toBe(cloudRecordHash({ video: [] }));
+  });
+});
+
+describe('a list request without an answer', () => {
+  function rig() {
+    const pending = new Map<number, () => void>();
+    let next = 1;
+    const changes: boolean[] = [];
+    const watch: AnswerWatch = new AnswerWatch(() => changes.push(watch.stalled), {
+      setTimeout: (fn) => {
+        pending.set(next, fn);
+        return next++;
+      },
+      clearTimeout: (h) => void pending.delete(h as number),
+    }, 8000);
+    const expire = () => [...pending.values()].forEach((fn) => fn());
+    return { watch, changes, expire, timers: () => pending.size };
+  }
+
+  it('an answer in time: never stalled, the timer gone', () => {
+    const r = rig();
+    let answer: () => void = () => {};
+    r.watch.run((answered) => void (answer = answered));
+    answer();
+    expect(r.timers()).toBe(0);
+    expect(r.changes).toEqual([]);
+  });
+
+  it('no answer: stalled; asking again clears it; a late answer of the first request does not', () => {
+    const r = rig();
+    const answers: Array<() => void> = [];
+    r.watch.run((answered) => void answers.push(answered));
+    r.expire();
+    expect(r.watch.stalled).toBe(true);
+    r.watch.run((answered) => void answers.push(answered));
+    expect(r.watch.stalled).toBe(false);
+    r.expire();
+    expect(r.watch.stalled).toBe(true);
+    answers[0]();
+    expect(r.watch.stalled).toBe(true);
+    answers[1]();
+    expect(r.watch.stalled).toBe(false);
+    expect(r.changes).toEqual([true, false, true, false]);
   });
 });
