@@ -33,7 +33,7 @@ function cloudQuery(): string {
   const entry = sim.account!.control.state.cloudRecord(demo.account).video.find((v) => v.ncid === parseInt(dev.cid.substring(10), 36))!;
   const dot = entry.srvid.lastIndexOf('.');
   return new URLSearchParams({
-    cid: dev.cid, cldUrl: entry.srvid.substring(0, dot), cldPort: entry.srvid.substring(dot + 1), cldOrid: String(entry.ordid), cldKey: entry.key,
+    cid: dev.cid, cldUrl: entry.srvid.substring(0, dot), cldPort: String(parseInt(entry.srvid.substring(dot + 1), 10) + 1), cldOrid: String(entry.ordid), cldKey: entry.key,
   }).toString();
 }
 

@@ -67,10 +67,13 @@ export abstract class RecordedAudioView {
     this.aacDecoder = this.newDecoder();
   }
 
+  /** A decoder whose events reach the view while it is the view's (in phone mode its first event comes inside its constructor). */
   protected newDecoder(): AACDecoder {
-    const dec: AACDecoder = new AACDecoder(RECORDED_AUDIO_RATE, (kind, data) => {
-      if (this.aacDecoder === dec) this.__onDecoderEvent(kind, data);
+    let made: AACDecoder | null = null;
+    const dec = new AACDecoder(RECORDED_AUDIO_RATE, (kind, data) => {
+      if (made === null || this.aacDecoder === made) this.__onDecoderEvent(kind, data);
     });
+    made = dec;
     return dec;
   }
 

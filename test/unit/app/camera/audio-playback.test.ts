@@ -293,6 +293,16 @@ describe('saving', () => {
     expect(none.state.shown[0].downloadText).toBe('playbackdisk.Cancelon');
   });
 
+  it('a row played while a download runs cancels the download first', () => {
+    const pb = screen(true);
+    pb.rowButton(pb.state.shown[2]);
+    play(pb, 0, 100, 48000);
+    expect(closed).toEqual([[7, '']]);
+    expect(pb.download).toBeNull();
+    expect(pb.player?.aframes).toBe(100);
+    expect(src.reads()).toEqual([2]);
+  });
+
   it('leaving discards a running download and destroys the source', () => {
     const pb = screen(true);
     pb.rowButton(pb.state.shown[2]);

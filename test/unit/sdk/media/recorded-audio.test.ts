@@ -11,6 +11,7 @@ import { PBAudioCloud } from '@/sdk/media/pb-audio-cloud';
 import { PlayBackAudio } from '@/sdk/media/playback-audio';
 import { PlayBackDiskAudio, framesFor } from '@/sdk/media/playback-disk-audio';
 import { audioReadRequest } from '@/sdk/media/rftp-audio';
+import { OSApi } from '@/sdk/os/osapi';
 import { OSFile } from '@/sdk/os/osfile';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { FakeWorker } from '../../../support/fake-worker';
@@ -162,6 +163,35 @@ describe('speeds of the recorded audio view', () => {
     expect(v.waveForm).toBeNull();
     expect(v.aacDecoder!.sampleRate).toBe(16000);
     v.close();
+  });
+});
+
+describe('phone mode', () => {
+  it('the host\'s voice codec reports at once: the views have their 48 kHz waveform when built, and a speed reaches the host', async () => {
+    const { bindHostWindow } = await import('@/sdk/os/host-call');
+    const calls: unknown[][] = [];
+    const SYSJS: Record<string, (...a: unknown[]) => unknown> = {};
+    for (const m of ['VoipCreate', 'VoipPlay', 'VoipClose', 'VoipReadPcmForPaintWave', 'VoipSetSpeedRate']) {
+      SYSJS[m] = (...a: unknown[]) => (calls.push([m, ...a]), m === 'VoipCreate' ? 5 : m === 'VoipReadPcmForPaintWave' ? '[]' : undefined);
+    }
+    bindHostWindow({ SYSJS });
+    SYSNative.avcodec_with_wasm = false;
+    SYSNative.enable = true;
+    OSApi.ANDROID = true;
+    try {
+      const v = new PBAudioCloud(d.dev.cid, 375, 211, container(375, 211));
+      expect(v.waveForm?.sampleRate).toBe(48000);
+      v.setSampleRate(48000);
+      v.setPlaySpeed(96000, 1);
+      expect(calls).toContainEqual(['VoipSetSpeedRate', 5, 96000]);
+      v.close();
+      expect(new PlayBackAudio(d.dev.cid, 640, 360, container()).waveForm?.sampleRate).toBe(48000);
+    } finally {
+      bindHostWindow(undefined);
+      SYSNative.avcodec_with_wasm = true;
+      SYSNative.enable = false;
+      OSApi.ANDROID = false;
+    }
   });
 });
 

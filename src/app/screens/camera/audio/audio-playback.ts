@@ -272,6 +272,8 @@ export class AudioPlayback {
 
   /** A tap on a row's play picture. */
   playRow(row: PlaybackListItem): void {
+    // one reader of the source at a time: a running download is cancelled first
+    if (this.download) this.cancelDownload();
     this.autoplayUntil = this.now() + AUTOPLAY_IDLE_MS;
     this.deps.view.pausePlay(true);
     this.deps.view.cleanAudioBuffer();
