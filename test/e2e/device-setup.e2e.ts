@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shotsDir, withSimAndBrowser, type TestSim } from '../support/e2e';
 import { b64JsonObject } from '../../sim/account/wire';
+import { OrderStatus } from '../../sim/account/state';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import { DEFAULT_PHOTO_PATH, demoPhotoFiles } from '../../sim/host/photos';
 
@@ -22,6 +23,18 @@ const openDialog = (page: Page) => page.locator('.van-dialog:visible:not([class*
 
 async function connected(page: Page, cid: string): Promise<void> {
   await card(page, cid).locator('[data-field="status"]', { hasText: '已连接' }).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Home's reminder of packages not bound to a device shows while the account
+ * holds one (unbinding a device frees its package): it is put away here.
+ */
+async function closePackageTips(page: Page, sim: TestSim, account: string): Promise<void> {
+  if (!sim.account!.control.state.orders.some((o) => o.owner === account && o.status === OrderStatus.PAYMENT_SUCCESS)) return;
+  const dialog = page.locator('[data-home="package-dialog"]');
+  await dialog.waitFor();
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** Opens the card's settings menu and picks one of its entries ("设置", "分享"). */
@@ -168,6 +181,7 @@ describe('sharing', () => {
     const cam = sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
     const camera = sim.relay!.control.camera(cam.cid);
     const { page, errors } = await e2e.openApp({ open: 'demo' });
+    await closePackageTips(page, sim, sim.world.accounts[0].account);
     await connected(page, cam.cid);
 
     const setShares = () => camera.requests.filter(([, r]) => r === 'setShare').length;
@@ -250,11 +264,15 @@ describe('device groups', () => {
     const demo = sim.world.accounts[0].account;
     const cam = sim.world.cameras.find((c) => c.kind === '4g')!;
     const { page, errors } = await e2e.openApp({ open: 'demo' });
+    await closePackageTips(page, sim, demo);
     await page.click('[data-home="management"]');
     await onScreen(page, 'Management');
     await page.click('.van-nav-bar__right');
     await onScreen(page, 'Newhome');
     const names = () => page.locator('.newhome__group .van-cell__title').allInnerTexts();
+    // the seed's account group 2 comes first
+    const seeded = { id: 2, name: '分组2' };
+    await expect.poll(names).toEqual([seeded.name]);
     await page.click('.newhome__add');
     await confirmWith(page);
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('请输入内容');
@@ -262,8 +280,8 @@ describe('device groups', () => {
       await page.click('.newhome__add');
       await confirmWith(page, n);
     }
-    await expect.poll(names).toEqual(['客厅', '后院']);
-    await expect.poll(() => usrData(sim, demo).group.names).toEqual([{ id: 100, name: '客厅' }, { id: 101, name: '后院' }]);
+    await expect.poll(names).toEqual([seeded.name, '客厅', '后院']);
+    await expect.poll(() => usrData(sim, demo).group.names).toEqual([seeded, { id: 100, name: '客厅' }, { id: 101, name: '后院' }]);
 
     // into the second group, shown only once the server has answered
     await page.click('.van-nav-bar__left');
@@ -296,10 +314,10 @@ describe('device groups', () => {
     await onScreen(page, 'Newhome');
     await page.locator('.newhome__group', { hasText: '后院' }).locator('.newhome__delete').click();
     await confirmWith(page);
-    await expect.poll(names).toEqual(['客厅']);
+    await expect.poll(names).toEqual([seeded.name, '客厅']);
     await page.click('.newhome__add');
     await confirmWith(page, '车库');
-    await expect.poll(() => usrData(sim, demo).group.names).toEqual([{ id: 100, name: '客厅' }, { id: 102, name: '车库' }]);
+    await expect.poll(() => usrData(sim, demo).group.names).toEqual([seeded, { id: 100, name: '客厅' }, { id: 102, name: '车库' }]);
     expect(devinfo(sim, cam.cid).group).toBe(101);
 
     // out of the group again
