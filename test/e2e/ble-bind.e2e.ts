@@ -105,6 +105,10 @@ describe('binding over Bluetooth LE', () => {
     expect(account.cfg).toMatchObject({ pwd: cam.bound!.pwd, uuid: cam.bound!.uuid, port: SimConfig.relayClientPort });
     await cardStatus(page, cam.spec.cid).filter({ hasText: '已连接' }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: `${shots}home-after-bind-ios.png` });
+    // and it plays live
+    await page.locator(`.home-card[data-cid="${cam.spec.cid}"] [data-action="play"]`).click();
+    await page.waitForSelector('[data-screen="RealVideoNative"]');
+    await expect.poll(() => e2e.sim.brokers!.control.sent(cam.spec.cid).keyFrames, { timeout: 20_000 }).toBeGreaterThan(0);
 
     // no log line holds either password
     for (const l of lines) {
