@@ -262,7 +262,9 @@ describe('packages and orders', () => {
     await onScreen(page, 'My4GDisk');
     await page.click(`.binding__item[data-ordid="${paidData}"] .binding__use`);
     await chooser.waitFor();
-    expect(await chooser.locator('option').allInnerTexts()).toEqual(['请选择设备', 'Farm gate(001A2C)']);
+    const own4G = sim.world.cameras.filter((c) => c.owner === demo && c.kind === '4g').map((c) => `${c.name}(${c.cid.slice(-6)})`);
+    expect(own4G).toContain('Farm gate(001A2C)');
+    expect(await chooser.locator('option').allInnerTexts()).toEqual(['请选择设备', ...own4G]);
     await chooser.locator('.chooser__cancel').click();
     await chooser.waitFor({ state: 'hidden' });
 
