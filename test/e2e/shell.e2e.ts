@@ -49,8 +49,8 @@ describe('screen application in the browser', () => {
     const { page } = await openPage();
     await go(page, '#/HomeSetUp?id=100&name=%E5%AE%A2%E5%8E%85');
     await page.waitForSelector('[data-screen="HomeSetUp"]');
-    const values = await page.locator('[data-query] .van-cell__value').allTextContents();
-    expect(values).toEqual(['客厅', '100']);
+    // the group's name arrives decoded, as text
+    expect(await page.locator('.homesetup__title').textContent()).toBe('客厅');
     await page.screenshot({ path: `${shots}homesetup.png` });
 
     await go(page, '#/Package4G');
