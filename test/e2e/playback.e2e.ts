@@ -167,7 +167,7 @@ describe('playback screens against the simulator', () => {
     expect(labels.some((l) => /^进度:\d+%取消$/.test(l))).toBe(true);
     await expect.poll(() => page.locator('[data-pb="row-button"]').nth(k).textContent()).toBe('下载');
     expect(errors).toEqual([]);
-   }, 150_000);
+  }, 150_000);
 
   it('a cloud key the server refuses is said on the picture with a retry, and the card source is used without a key', async () => {
     const { page, errors } = await e2e.openApp({ open: 'demo' });
@@ -262,5 +262,5 @@ describe('playback screens against the simulator', () => {
     expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
     await expect.poll(() => page.locator('[data-pb="row-button"]').nth(k).textContent()).toBe('下载');
     expect(errors).toEqual([]);
-   }, 150_000);
+  }, 150_000);
 });
