@@ -76,6 +76,7 @@ async function pickOtherDay(page: Page, loaded: string): Promise<string> {
   throw new Error('no other day with recordings');
 }
 
+// the two long cases wait up to 60 s for an MP4 and 15 to 20 s for a recovery, beside their other steps
 describe('playback screens against the simulator', () => {
   it('cloud playback: pick a day, a recording plays with sound, snapshot, MP4 download, a cut socket is taken up again', async () => {
     const { page, errors } = await e2e.openApp({ acceptDownloads: true, init: [SOUND_PROBE, WATCH_BUTTONS], open: 'demo' });
@@ -166,6 +167,28 @@ describe('playback screens against the simulator', () => {
     expect(labels.some((l) => /^进度:\d+%取消$/.test(l))).toBe(true);
     await expect.poll(() => page.locator('[data-pb="row-button"]').nth(k).textContent()).toBe('下载');
     expect(errors).toEqual([]);
+  }, 150_000);
+
+  it('a cloud key the server refuses is said on the picture with a retry, and the card source is used without a key', async () => {
+    const { page, errors } = await e2e.openApp({ open: 'demo' });
+    const sim = e2e.sim;
+    const cam = sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
+    await page.waitForSelector('.home-card');
+    const q = cloudQuery(sim, cam.cid);
+    await gotoRoute(page, '/PlayBackCloudNative', { ...q, cldKey: 'x'.repeat(q.cldKey.length || 16) });
+    const notice = page.locator('[data-live="recovery"]');
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await notice.locator('[data-field="recovery-text"]').textContent()).toBe('连接断开');
+    expect(await page.locator('.pb-row').count()).toBe(0);
+    await shot(page, 'cloud-refused');
+    // without cldKey the other cloud keys are ignored: the SD card's recordings are listed
+    const { cldKey: _k, ...rest } = q;
+    await gotoRoute(page, '/Home', {});
+    await page.waitForSelector('.home-card');
+    await gotoRoute(page, '/PlayBackCloudNative', rest);
+    await page.waitForSelector('[data-screen="PlayBackCloudNative"][data-mode="card"]');
+    await page.locator('.pb-row').first().waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
   });
 
   it('SD-card playback: a recording plays with sound, the time-line opens another, snapshot, MP4 download, a broker cut is taken up again', async () => {
@@ -239,5 +262,5 @@ describe('playback screens against the simulator', () => {
     expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
     await expect.poll(() => page.locator('[data-pb="row-button"]').nth(k).textContent()).toBe('下载');
     expect(errors).toEqual([]);
-  });
+  }, 150_000);
 });
