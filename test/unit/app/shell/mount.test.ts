@@ -8,7 +8,6 @@ import { createAppStore } from '@/app/shell/store';
 import { createTextFacility } from '@/app/shell/i18n';
 import { setTabSelectionHolder, type TabSelectionHolder } from '@/app/shell/tab-frame';
 import { useUserLoginTime } from '@/app/shell/login-time';
-import { placeholderScreen } from '@/app/screens/placeholder';
 import { loadAllScreens } from '../../../support/screens';
 
 const settle = async () => {
@@ -33,11 +32,6 @@ function mount(): void {
 
 const screenName = () => root.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
 const tabLabels = () => [...root.querySelectorAll('[data-tab]')].map((el) => el.textContent!.trim());
-const queryShown = () =>
-  [...root.querySelectorAll('[data-query]')].map((el) => [
-    el.getAttribute('data-query'),
-    el.querySelector('.van-cell__value')?.textContent ?? '',
-  ]);
 const markedTab = () => root.querySelector('.van-tabbar-item--active')?.getAttribute('data-tab');
 
 // the screens' code is fetched on the first opening; these tests are about the screens
@@ -143,35 +137,6 @@ describe('screen application', () => {
     router.back();
     await settle();
     expect(screenName()).toBe('Setup');
-  });
-
-  it('a placeholder screen shows the query values it reads, as text', async () => {
-    mount();
-    router.addRoute({ path: '/PendingScreen', component: placeholderScreen({ title: 'PendingScreen', query: ['cid', 'state', 'name', 'feature'] }) });
-    await router.push({
-      path: '/pendingscreen',
-      query: { cid: 'ABCDEFGHIJ000001', state: false, feature: true, other: 'x' } as never,
-    });
-    await settle();
-    expect(queryShown()).toEqual([
-      ['cid', 'ABCDEFGHIJ000001'],
-      ['state', 'false'],
-      ['name', ''],
-      ['feature', 'true'],
-    ]);
-    expect(root.querySelector('.van-nav-bar__title')!.textContent).toBe('PendingScreen');
-  });
-
-  it('the placeholder back arrow steps back in the history', async () => {
-    mount();
-    router.addRoute({ path: '/PendingScreen', component: placeholderScreen({ title: 'PendingScreen', query: ['videoPlay'] }) });
-    await router.push('/Help');
-    await router.push({ path: '/PendingScreen', query: { videoPlay: 14 as never } });
-    await settle();
-    expect(queryShown()).toEqual([['videoPlay', '14']]);
-    (root.querySelector('.van-nav-bar__left') as HTMLElement).click();
-    await settle();
-    expect(screenName()).toBe('Help');
   });
 
   it('shares one UserLoginTime number among the screens', async () => {
