@@ -263,7 +263,7 @@ describe('playback screens against the simulator', () => {
     expect(progress.length).toBeGreaterThan(3);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
     expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
-    await expect.poll(() => page.evaluate((d) => document.querySelector(`.pb-row[data-date="${d}"] [data-pb="row-button"]`)?.textContent ?? '下载', date)).toBe('下载');
+    await expect.poll(() => page.evaluate((d) => document.querySelector(`.pb-row[data-date="${d}"] [data-pb="row-button"]`)?.textContent ?? null, date)).toBe('下载');
     expect(errors).toEqual([]);
   }, 150_000);
 });
