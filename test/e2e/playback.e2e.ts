@@ -248,8 +248,11 @@ describe('playback screens against the simulator', () => {
     );
     const secs = notes.map((n) => (/^(\d\d):(\d\d)$/.test(n) ? Number(n.slice(0, 2)) * 60 + Number(n.slice(3)) : 1e9));
     const k = secs.indexOf(Math.min(...secs));
+    // the row by its start date: the rendered window may move while the file downloads
+    const date = await page.locator('.pb-row').nth(k).getAttribute('data-date');
+    const button = page.locator(`.pb-row[data-date="${date}"] [data-pb="row-button"]`);
     const mp4 = page.waitForEvent('download', { timeout: 60_000 });
-    await page.locator('[data-pb="row-button"]').nth(k).click();
+    await button.click();
     const file = await mp4;
     expect(file.suggestedFilename()).toMatch(/^\d{8}-\d{6}\.mp4$/);
     const streams = probe(await downloadedBytes(file), 'card.mp4');
@@ -260,7 +263,7 @@ describe('playback screens against the simulator', () => {
     expect(progress.length).toBeGreaterThan(3);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
     expect(progress.at(-1)).toBeGreaterThanOrEqual(90);
-    await expect.poll(() => page.locator('[data-pb="row-button"]').nth(k).textContent()).toBe('下载');
+    await expect.poll(() => page.evaluate((d) => document.querySelector(`.pb-row[data-date="${d}"] [data-pb="row-button"]`)?.textContent ?? null, date)).toBe('下载');
     expect(errors).toEqual([]);
   }, 150_000);
 });
