@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shotsDir, withSimAndBrowser, type TestSim } from '../support/e2e';
 import { b64JsonObject } from '../../sim/account/wire';
+import { OrderStatus } from '../../sim/account/state';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import { DEFAULT_PHOTO_PATH, demoPhotoFiles } from '../../sim/host/photos';
 
@@ -21,15 +22,17 @@ const onScreen = (page: Page, name: string) => page.waitForSelector(`[data-scree
 const openDialog = (page: Page) => page.locator('.van-dialog:visible:not([class*="leave"])');
 
 /**
- * Home's reminder of paid packages not bound yet (the account has one once a
- * device with an order is unbound) is put aside whenever it stands in the way.
+ * Home's reminder of paid packages not bound yet shows once per start of the
+ * app while the account holds one (the first test frees one by unbinding a
+ * device with a cloud order): it is put away when it is due.
  */
-async function laterForPackages(page: Page): Promise<void> {
+async function laterForPackages(page: Page, sim: TestSim, account: string): Promise<void> {
+  const due = sim.account!.control.state.orders.some((o) => o.owner === account && o.status === OrderStatus.PAYMENT_SUCCESS);
+  if (!due) return;
   const tip = page.locator('[data-home="package-dialog"]');
-  await page.addLocatorHandler(tip, async () => {
-    await tip.locator('.van-dialog__confirm').click();
-    await tip.waitFor({ state: 'hidden' });
-  });
+  await tip.waitFor();
+  await tip.locator('.van-dialog__confirm').click();
+  await tip.waitFor({ state: 'hidden' });
 }
 
 async function connected(page: Page, cid: string): Promise<void> {
@@ -87,7 +90,7 @@ async function logInAs(page: Page, sim: TestSim, index: number): Promise<void> {
 describe('device settings', () => {
   it('renames a camera, formats its card, upgrades its firmware with progress, and unbinds another', async () => {
     const { page, errors } = await e2e.openApp({ open: 'demo' });
-    await laterForPackages(page);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     const sim = e2e.sim;
     const cam = sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
     const camera = sim.relay!.control.camera(cam.cid);
@@ -181,7 +184,7 @@ describe('sharing', () => {
     const cam = sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
     const camera = sim.relay!.control.camera(cam.cid);
     const { page, errors } = await e2e.openApp({ open: 'demo' });
-    await laterForPackages(page);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     await connected(page, cam.cid);
 
     const setShares = () => camera.requests.filter(([, r]) => r === 'setShare').length;
@@ -209,7 +212,7 @@ describe('sharing', () => {
     // the friend's app sees the shared camera and is let in with these permissions only
     const other = await e2e.openApp({ open: false });
     await logInAs(other.page, sim, 1);
-    await laterForPackages(other.page);
+    await laterForPackages(other.page, sim, sim.world.accounts[1].account);
     await connected(other.page, cam.cid);
     expect(await card(other.page, cam.cid).locator('[data-field="shared"]').count()).toBe(1);
     const friendSession = () => camera.loggedIn().find((s) => s.who?.account === friend);
@@ -243,7 +246,7 @@ describe('sharing', () => {
   it('lists, adds and deletes friends', async () => {
     const sim = e2e.sim;
     const { page } = await e2e.openApp({ open: 'demo' });
-    await laterForPackages(page);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     await page.evaluate(() => { location.hash = '#/MyFriends'; });
     await onScreen(page, 'MyFriends');
     const rows = () => page.locator('.friends__row .van-cell__title').allInnerTexts();
@@ -266,7 +269,7 @@ describe('device groups', () => {
     const demo = sim.world.accounts[0].account;
     const cam = sim.world.cameras.find((c) => c.kind === '4g')!;
     const { page, errors } = await e2e.openApp({ open: 'demo' });
-    await laterForPackages(page);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     await page.click('[data-home="management"]');
     await onScreen(page, 'Management');
     await page.click('.van-nav-bar__right');
@@ -341,7 +344,7 @@ describe('the phone\'s files', () => {
     // the host with its media stand-ins, which keep what the player was given
     const host = emulatedHostInitScript({ platform: 'android', files }, [{ path: mediaStandIns }]);
     const { page, errors } = await e2e.openApp({ init: [host], open: 'demo' });
-    await laterForPackages(page);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     await page.route(`**${DEFAULT_PHOTO_PATH}/**`, (route) => {
       const path = decodeURIComponent(new URL(route.request().url()).pathname);
       const body = files[path];
