@@ -30,7 +30,7 @@ import { log, logError } from '@/sdk/tools/log';
 import type { CellGrid } from './alarm-area';
 import { AlarmAreaEditor } from './alarm-area-editor';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
-import { autoVideoSize, buildLiveSurfaces, setHidden } from './live-surfaces';
+import { autoVideoSize, buildEditorOverlays, buildLiveSurfaces, setHidden, type LiveLayout } from './live-surfaces';
 import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
 import { PaintCanvas, type AiObjectBox } from './paint-canvas';
 import type { ADPCMEncoder } from './talkback/adpcm-encoder';
@@ -124,8 +124,6 @@ export class RealVideo {
   winw = 0;
   winh = 0;
   videoView: HTMLCanvasElement;
-  videoPos: HTMLCanvasElement;
-  videoGrid: HTMLCanvasElement;
   videoLoad: HTMLCanvasElement;
   paint: PaintCanvas;
   recordTitle: HTMLDivElement;
@@ -178,7 +176,7 @@ export class RealVideo {
 
     // 1.-4. an empty container, then the surfaces over the fitted box
     const sf = buildLiveSurfaces(node, w, h, !!variant.fitToArgs);
-    ({ videoView: this.videoView, videoPos: this.videoPos, videoGrid: this.videoGrid, videoLoad: this.videoLoad } = sf);
+    ({ videoView: this.videoView, videoLoad: this.videoLoad } = sf);
     ({ recordTitle: this.recordTitle, snapImage: this.snapImage } = sf);
     ({ winx: this.winx, winy: this.winy, winw: this.winw, winh: this.winh } = sf.layout);
     this.w = sf.layout.box.w;
@@ -196,7 +194,7 @@ export class RealVideo {
       mp4Receiver: () => this.onMp4File,
       recordFull: () => this.__endRecording(),
     });
-    this.alarmArea = new AlarmAreaEditor(this.tag, this.videoPos, this.videoGrid, this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
+    this.alarmArea = new AlarmAreaEditor(this.tag, () => this.__editorOverlays(sf.layout), this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
 
     // 6. audio: phone mode now (it carries the host microphone too)
     this.talkback = new LiveTalkback(
@@ -222,8 +220,32 @@ export class RealVideo {
 
     // 8. broker hand-over and the spinner
     this.netiot.onNewBroker = this.onNewBrokerFn;
-    setHidden(this.videoLoad, false);
-    this.paint.add();
+    this.__spinner(true);
+  }
+
+  /** The editor's mask and grid overlays, made at its first showing. */
+  private __editorOverlays(layout: LiveLayout): { mask: HTMLCanvasElement; grid: HTMLCanvasElement } {
+    const { videoPos, videoGrid } = buildEditorOverlays(this.node ?? (this.videoLoad.parentNode as HTMLElement), layout, this.videoLoad);
+    return { mask: videoPos, grid: videoGrid };
+  }
+
+  /** The alarm-area mask overlay, once the editor has been shown. */
+  get videoPos(): HTMLCanvasElement | null { return this.alarmArea.mask; }
+  /** The alarm-area grid overlay, once the editor has been shown. */
+  get videoGrid(): HTMLCanvasElement | null { return this.alarmArea.grid; }
+
+  /**
+   * Starts or stops the spinner. Its overlay is shown only while the spinner
+   * turns or the editor (whose object boxes it carries) is shown.
+   */
+  private __spinner(on: boolean): void {
+    if (on) this.paint.add();
+    else this.paint.remove();
+    this.__showLoadOverlay();
+  }
+
+  private __showLoadOverlay(): void {
+    setHidden(this.videoLoad, !(this.paint.isrun || this.alarmArea.shown));
   }
 
   /** The view's AAC front, made at the first use. */
@@ -263,7 +285,7 @@ export class RealVideo {
   play(): number {
     // a closed view starts nothing again, not even its spinner
     if (this.closed) return this.status;
-    this.paint.add();
+    this.__spinner(true);
     if (this.status !== RealVideo.STATUS_PLAY) {
       this.needIdrFrame = true;
       this.videoSid = NetSID.getID();
@@ -345,7 +367,7 @@ export class RealVideo {
     }
     this.needIdrFrame = true;
     this.videoSid = NetSID.getID();
-    this.paint.add();
+    this.__spinner(true);
     const b = this.netiot.brokerRenew(this.lockedBroker as unknown as IotBroker | null, this.onNewBrokerFn) as LiveBroker | null;
     this.__hold(b);
     if (b) this.__startOn(b);
@@ -366,7 +388,7 @@ export class RealVideo {
     log(this.tag, 'the picture did not come back');
     this.recovery = null;
     this.lost = true;
-    this.paint.remove();
+    this.__spinner(false);
     this.onRecovery?.('lost');
   }
 
@@ -395,7 +417,7 @@ export class RealVideo {
 
   pause(): number {
     this.__stopWatchdog();
-    this.paint.remove();
+    this.__spinner(false);
     if (this.status === RealVideo.STATUS_PLAY) this.status = RealVideo.STATUS_PAUSE;
     return this.status;
   }
@@ -485,7 +507,7 @@ export class RealVideo {
     if (avtype === NET_CONST_AV_H264_FRAME || avtype === NET_CONST_AV_H264_FRAME_IDR) {
       if (avtype === NET_CONST_AV_H264_FRAME_IDR && this.needIdrFrame) {
         this.needIdrFrame = false;
-        this.paint.remove();
+        this.__spinner(false);
         if (this.recovery || this.lost) this.__resumed();
       }
       this.recording.videoFrame(data, length, avtype);
@@ -561,7 +583,10 @@ export class RealVideo {
   // ------------------------------------------------------------ alarm-area editor
 
   loadPointArray(): void { this.alarmArea.loadPointArray(); }
-  setAlarmAreaShow(on: boolean): void { this.alarmArea.setAlarmAreaShow(on); }
+  setAlarmAreaShow(on: boolean): void {
+    this.alarmArea.setAlarmAreaShow(on);
+    this.__showLoadOverlay();
+  }
   drawGrid(scale: number): void { this.alarmArea.drawGrid(scale); }
   drawGridMaskByArray(columns: number, rows: number): void { this.alarmArea.drawGridMaskByArray(columns, rows); }
   setErase(on: unknown): void { this.alarmArea.setErase(on); }
