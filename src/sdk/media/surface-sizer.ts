@@ -7,8 +7,7 @@
 // buffer takes the stream's size.
 //
 // The shown size is followed with a ResizeObserver (full screen, rotation,
-// the multi-view's tiles, the window, a change of the pixel ratio), in device
-// pixels where the browser reports them. Snapshots and recordings do not come
+// the multi-view's tiles, the window, a change of the pixel ratio). Snapshots and recordings do not come
 // from this buffer.
 
 export interface PixelSize {
@@ -52,10 +51,13 @@ function pixelRatio(): number {
   return (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
 }
 
-/** The shown size of an observed element in device pixels. */
+/**
+ * The shown size of an observed element in device pixels: its CSS size times
+ * the pixel ratio. (The device-pixel box is observed, so a change of the
+ * ratio alone is heard, but not read: under an emulated pixel ratio Chromium
+ * reports it at the ratio of the real screen.)
+ */
 export function shownSize(e: ResizeObserverEntry): PixelSize {
-  const dev = e.devicePixelContentBoxSize?.[0];
-  if (dev && dev.inlineSize > 0) return { w: dev.inlineSize, h: dev.blockSize };
   const r = pixelRatio();
   const box = e.contentBoxSize?.[0];
   if (box) return { w: Math.round(box.inlineSize * r), h: Math.round(box.blockSize * r) };

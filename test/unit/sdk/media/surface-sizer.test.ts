@@ -97,7 +97,7 @@ describe('the drawing buffer of a video surface', () => {
     expect(buffer()).toEqual([1280, 720]);
     // the same buffer: nothing cleared, nothing drawn again
     expect(redraw.mock.calls.length).toBe(redrawn);
-    // back to the tile, with a browser that reports CSS pixels only
+    // back to the tile (a browser without device-pixel boxes)
     ro.layOut(188, 106, ratio, false);
     expect(buffer()).toEqual([377, 212]);
     expect(redraw.mock.calls.length).toBe(redrawn + 1);
