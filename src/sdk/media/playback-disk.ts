@@ -248,7 +248,7 @@ export class PlayBackDisk {
 
   private __batchDone(): void {
     const r = this.rftp;
-    const done = this.__call('onReadComplete', this.onReadComplete, r.framePos, r.audioFrames + r.videoFrames);
+    const done = this.__call('onReadComplete', this.onReadComplete, r.readPosition, r.totalFrames);
     if (done === true && this.download) {
       log(TAG, 'mp4MixerConvert');
       this.ppvideo.videoDecoder?.mp4MixerConvert();
