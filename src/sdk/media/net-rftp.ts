@@ -163,8 +163,6 @@ export class NetRFTP {
   private __filesRetry: TimerHandle | null = null;
   /** the wait of each kind of request for what it asks */
   private readonly __waits: Record<'days' | 'files' | 'stream', TimerHandle | null> = { days: null, files: null, stream: null };
-  /** the op of the stream request being waited for */
-  private __streamOp = '';
   /** frames taken since the open, counted from the position the reading started at */
   private __counted = 0;
   /** frames taken since the latest read went out */
@@ -233,7 +231,6 @@ export class NetRFTP {
   /** Waits for what a request asks; without it in time the caller is told. */
   private __wait(kind: 'days' | 'files' | 'stream', op: string): void {
     this.__stopWait(kind);
-    if (kind === 'stream') this.__streamOp = op;
     this.__waits[kind] = NetRFTP.timers.setTimeout(() => {
       this.__waits[kind] = null;
       this.__noAnswer(kind, op);
