@@ -24,6 +24,7 @@ import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/ti
 import type { BrokerConn, BrokerJson } from './broker-conn';
 import type { IotBroker } from './iot-broker-seam';
 import { parseDiskAvFrame, type DiskAvFrame } from './disk-av-frame';
+import { readDayList, readFileList } from './record-lists';
 
 const TAG = 'NetDisk';
 
@@ -346,14 +347,14 @@ export class NetDisk {
         if (sid !== this.__daysSid) return;
         this.__stopWait('days');
         if (this.__refusal(reply)) return;
-        this.__call('onGetDays', this.onGetDays, Array.isArray(reply.days) ? (reply.days as number[]) : []);
+        this.__call('onGetDays', this.onGetDays, readDayList(reply.days) ?? []);
         this.__call('onReady', this.onReady);
         return;
       case 'getFiles':
         if (sid !== this.__filesSid) return;
         this.__stopWait('files');
         if (this.__refusal(reply)) return;
-        this.__call('onGetFiles', this.onGetFiles, reply.ymd as number, Array.isArray(reply.files) ? (reply.files as DiskFileTriple[]) : []);
+        this.__call('onGetFiles', this.onGetFiles, reply.ymd as number, readFileList(reply.files) ?? []);
         return;
       case 'open':
         if (sid !== this.__streamSid) return;
