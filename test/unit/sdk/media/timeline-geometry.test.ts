@@ -301,7 +301,7 @@ describe('what a redraw paints', () => {
     const ticks = scaleTicks(FILES, view(-far, t0));
     expect(ticks).toEqual([{ x: -20, major: false }, { x: -10, major: false }, ...scaleTicks(FILES, view(0))]);
     // a scale whose end lies left of the view draws no tick
-    expect(scaleTicks([A], view(-far, t0 - 1e9))).toEqual([]);
+    expect(scaleTicks([A], view(-far, t0 + 1e9))).toEqual([]);
   });
 
   it('alarm marks: times at even indices inside the window, from x -5 to the width', () => {
