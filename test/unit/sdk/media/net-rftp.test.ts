@@ -98,9 +98,10 @@ describe('wire forms', () => {
 
   it.each<[string, number[], { date: number; sec: number; code: number }[]]>([
     ['a 600-second triggered file', [1709620000, 600 | (1 << 12)], [{ date: 1709620000, sec: 600, code: 1 }]],
-    ['duration in 12 bits, code 0', [5, 4095], [{ date: 5, sec: 4095, code: 0 }]],
-    ['the code carries the sign', [5, 0xfffff00a], [{ date: 5, sec: 10, code: -1 }]],
-    ['an odd word is left out', [5, 10, 6], [{ date: 5, sec: 10, code: 0 }]],
+    ['duration in 12 bits, code 0', [1709620005, 4095], [{ date: 1709620005, sec: 4095, code: 0 }]],
+    ['the code carries the sign', [1709620005, 0xfffff00a], [{ date: 1709620005, sec: 10, code: -1 }]],
+    ['an odd word is left out', [1709620005, 10, 6], [{ date: 1709620005, sec: 10, code: 0 }]],
+    ['a file with a corrupt start (2^32 - 1) is left out', [0xffffffff, 10, 1709620005, 10], [{ date: 1709620005, sec: 10, code: 0 }]],
   ])('file entries: %s', (_n, w, want) => {
     expect(rftpFileEntries(w)).toEqual(want);
   });
