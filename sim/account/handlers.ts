@@ -64,8 +64,22 @@ export interface Ctx {
   st: AccountState;
   session: Session;
   nowMs: number;
-  /** verification codes handed out (the test hook reads them) */
+  /** verification codes handed out, as the SMS a user receives */
   onCode?: (account: string, code: string) => void;
+  /** a payment handed to the phone, waiting for the payment platform */
+  onPayment?: (p: PaymentHandOff) => void;
+}
+
+/** A payment the server prepared for the phone's payment module. */
+export interface PaymentHandOff {
+  account: string;
+  ordid: number;
+  name: string;
+  title: string;
+  /** fen */
+  amount: number;
+  /** the platform's id of the prepared payment */
+  prepayid: string;
 }
 
 /** Limits of the simulated service. */
@@ -236,6 +250,13 @@ function order(ctx: Ctx, acc: AccountRec, name: unknown, ordid: number): OrderRe
 function ordidText(v: unknown): number | null {
   return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null;
 }
+
+/** Orders not paid yet: waiting, under way (a platform's state), failed. */
+const UNPAID = new Set<number>([OrderStatus.WAIT_PAYMENT, OrderStatus.WAIT_PAYING, OrderStatus.PAYMENT_ERROR]);
+/** Orders that may be deleted: the finished ones. */
+const DELETABLE = new Set<number>([OrderStatus.PAYMENT_ERROR, OrderStatus.PAYMENT_INVALUED, OrderStatus.PAYMENT_CANCEL]);
+/** Device changes a new data package comes with. */
+export const SIM_DEVICE_CHANGES = 3;
 
 function isKind(v: unknown): v is 'cld' | 'sim' {
   return v === 'cld' || v === 'sim';
@@ -470,12 +491,18 @@ const session: Record<string, Handler> = {
   },
   placeOrder(ctx, acc, req) {
     if (!has(req, { name: 'string', iccid: 'string', cid: 'string', fcode: 'number' }) || !isKind(req.name)) return PARAM;
+    // a new order names no card and no device: those come with the binding
+    if (req.iccid !== '' || req.cid !== '') return PARAM;
     const sale = ctx.st.sales[req.name].find((s) => s.fcode === req.fcode && s.status === 1);
     if (!sale) return PARAM;
+    ctx.st.expireOrders(Math.floor(ctx.nowMs / 1000));
     const mine = ctx.st.orders.filter((o) => o.owner === acc.account && o.status !== OrderStatus.PAYMENT_DELETE);
-    if (mine.some((o) => o.name === req.name && (o.status === OrderStatus.WAIT_PAYMENT || o.status === OrderStatus.WAIT_PAYING))) {
-      return { errno: Code.HAVE_NOT_PAYMENT_ORDER };
-    }
+    const samePackage = mine.filter((o) => o.name === req.name && o.fcode === sale.fcode);
+    // a cancelled order of this package is to be deleted before the package is ordered again
+    if (samePackage.some((o) => o.status === OrderStatus.PAYMENT_CANCEL)) return { errno: Code.RECORD_NEED_HANDLE };
+    // a paid order of this package that is not bound yet is the order already: use it first
+    if (samePackage.some((o) => o.status === OrderStatus.PAYMENT_SUCCESS)) return { errno: Code.ORDERS_EXIST_ERROR };
+    if (mine.some((o) => o.name === req.name && UNPAID.has(o.status))) return { errno: Code.HAVE_NOT_PAYMENT_ORDER };
     const freeKey = acc.account + ' ' + (req.name as string);
     if (sale.amount === 0 && ctx.st.freeGiven.has(freeKey)) return { errno: Code.HAVE_FREE_PAYMENT_ORDER };
     if (mine.length >= Limits.maxOrders) return { errno: Code.ORDERS_MAX_ERROR };
@@ -485,7 +512,7 @@ const session: Record<string, Handler> = {
       status: sale.amount === 0 ? OrderStatus.PAYMENT_SUCCESS : OrderStatus.WAIT_PAYMENT,
       amount: sale.amount, title: sale.title, cid: '', fcode: sale.fcode,
     };
-    if (req.name === 'sim') Object.assign(o, { iccid: req.iccid, edate: 0, upmb: sale.upmb ?? 0, useb: 0, sw: 3 });
+    if (req.name === 'sim') Object.assign(o, { iccid: '', edate: 0, upmb: sale.upmb ?? 0, useb: 0, sw: SIM_DEVICE_CHANGES });
     if (sale.amount === 0) ctx.st.freeGiven.add(freeKey);
     ctx.st.orders.push(o);
     return { errno: 0, ordid: o.ordid };
@@ -497,12 +524,17 @@ const session: Record<string, Handler> = {
       return { db: { errno: Code.RECORD_NOT_EXIST_OR_FORBID }, wxpay: { errno: -1 }, amount: 0 };
     }
     if (o.status >= OrderStatus.PAYMENT_SUCCESS) return { db: { errno: 0 }, wxpay: { errno: 0, code: 'ORDERPAID' }, amount: o.amount };
-    o.status = OrderStatus.WAIT_PAYING;
+    // the order stays payable (status 0) until the payment platform confirms it:
+    // a pay step abandoned in the phone can be run again or the order cancelled
+    if (o.status === OrderStatus.PAYMENT_ERROR) o.status = OrderStatus.WAIT_PAYMENT;
+    const prepayid = 'wx' + randomDigits(24);
+    ctx.st.prepaid.set(prepayid, o.ordid);
+    ctx.onPayment?.({ account: acc.account, ordid: o.ordid, name: o.name, title: o.title, amount: o.amount, prepayid });
     return {
       db: { errno: 0 },
       wxpay: {
         errno: 0, code: 'SUCCESS', appid: 'wxsim' + ctx.st.secrets.appKey, partnerid: '1900000109',
-        prepayid: 'wx' + randomDigits(24), package: 'Sign=WXPay', noncestr: randomText(32),
+        prepayid, package: 'Sign=WXPay', noncestr: randomText(32),
         timestamp: String(Math.floor(ctx.nowMs / 1000)), sign: randomText(32), ordid: o.ordid,
       },
       amount: o.amount,
@@ -525,9 +557,9 @@ const session: Record<string, Handler> = {
     if (!has(req, { name: 'string', ordid: 'number' })) return PARAM;
     const o = order(ctx, acc, req.name, req.ordid as number);
     if (!o) return { errno: Code.NO_RECORDS_DELETE };
-    if (o.status === OrderStatus.PAYMENT_SUCCESS || o.status === OrderStatus.PAYMENT_USEING || o.status === OrderStatus.WAIT_PAYING) {
-      return { errno: Code.RECORD_NEED_HANDLE };
-    }
+    // only a finished order goes: cancelled, expired or failed; one waiting for
+    // payment is cancelled first, a paid one stays
+    if (!DELETABLE.has(o.status)) return { errno: Code.RECORD_NEED_HANDLE };
     o.status = OrderStatus.PAYMENT_DELETE;
     return { errno: 0 };
   },
@@ -543,6 +575,11 @@ const session: Record<string, Handler> = {
     if (id === null) return PARAM;
     const o = order(ctx, acc, req.name, id);
     if (!o || o.status !== OrderStatus.PAYMENT_USEING || o.cid !== req.cid) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
+    // a data package leaves its device only while it has a device change left, and spends one
+    if (o.name === 'sim') {
+      if ((o.sw ?? 0) < 1) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
+      o.sw = (o.sw ?? 0) - 1;
+    }
     o.status = OrderStatus.PAYMENT_SUCCESS;
     o.cid = '';
     delete o.cloudKey;
@@ -558,9 +595,12 @@ function bindOrder(ctx: Ctx, acc: AccountRec, req: Doc, replace: boolean): Doc {
   const d = ownDevice(ctx, acc, req.cid);
   if (!d) return { errno: Code.NO_DEVICE_ERROR };
   if (!o) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
+  // a bind sends back the order's own start and length
+  if (!replace && (req.sdate !== o.sdate || req.days !== o.days)) return PARAM;
   if (replace ? o.status !== OrderStatus.PAYMENT_USEING : o.status !== OrderStatus.PAYMENT_SUCCESS) {
     return { errno: o.status === OrderStatus.PAYMENT_USEING ? Code.RECORD_IS_EXIST : Code.RECORD_NOT_EXIST_OR_FORBID };
   }
+  if (replace && o.name === 'sim' && (o.sw ?? 0) < 1) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
   const busy = ctx.st.orders.some((x) => x !== o && x.name === o.name && x.cid === d.cid && x.status === OrderStatus.PAYMENT_USEING);
   if (busy) return { errno: Code.RECORD_NEED_HANDLE };
   const nowSec = Math.floor(ctx.nowMs / 1000);
@@ -571,7 +611,7 @@ function bindOrder(ctx: Ctx, acc: AccountRec, req: Doc, replace: boolean): Doc {
   }
   if (o.name === 'sim') {
     o.edate = o.sdate + o.days * 86400;
-    if (replace) o.sw = Math.max(0, (o.sw ?? 0) - 1);
+    if (replace) o.sw = (o.sw ?? 0) - 1;
   } else {
     o.cloudKey = randomText(16);
   }
