@@ -7,8 +7,11 @@
 // buffer takes the stream's size.
 //
 // The shown size is followed with a ResizeObserver (full screen, rotation,
-// the multi-view's tiles, the window, a change of the pixel ratio). Snapshots and recordings do not come
-// from this buffer.
+// the multi-view's tiles, the window, a change of the pixel ratio). The
+// surface must take its size from the page (the views give their video
+// surface 100% of the container): a canvas left at its intrinsic size would
+// be shown at the buffer's size and shrink with it. Snapshots and recordings
+// do not come from this buffer.
 
 export interface PixelSize {
   w: number;
