@@ -120,3 +120,36 @@ describe('SD-card video screen: the open file\'s row', () => {
     expect(b.ops('open')[1]).toMatchObject({ date: S + 600, sec: 90 });
   });
 });
+
+describe('SD-card video screen: a missing card and an empty day', () => {
+  let b: CardBroker;
+  const notice = () => q('[data-pb="list-notice"]')?.textContent ?? null;
+
+  beforeEach(async () => {
+    b = new CardBroker();
+    device().dev.brokerLock = (() => b) as never;
+    await mount('/PlayBackDiskNative', PlayBackDiskNative);
+  });
+
+  it('a card that answers "no disk" is said in the list, in one line, and nothing else', async () => {
+    expect(notice()).toBeNull();
+    b.answer('getDays', { errno: -1 });
+    await settle();
+    expect(notice()).toBe('没有检测到卡');
+    expect(root.querySelectorAll('.pb-row')).toHaveLength(0);
+    expect(document.querySelector('.van-toast')).toBeNull();
+  });
+
+  it('an empty day says so once its list has come, not while it is on its way', async () => {
+    b.answer('getDays');
+    b.packet(NET_CONST_RFTP_FOLDER_LIST, b.ops('getDays')[0].sid as number, words(20260105));
+    await settle();
+    b.answer('getFiles');
+    await settle();
+    expect(notice()).toBeNull();
+    b.packet(NET_CONST_RFTP_FILE_LIST, b.ops('getFiles')[0].sid as number, words());
+    await settle();
+    expect(notice()).toBe('当天没有录像');
+    expect(q('[data-pb="date"]')!.textContent).toBe('01月05日');
+  });
+});
