@@ -13,14 +13,11 @@
 import { AudioAACDecoder, type AacEventKind } from '@/sdk/audio/aac-decoder';
 import type { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NET_CONST_AV_AAC_FRAME_ADTS } from '@/sdk/iot/broker-segments';
-import { IOTObjs } from '@/sdk/iot/iot-objs';
-import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
-import type { NetIOT } from '@/sdk/iot/net-iot';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { SYSNative } from '@/sdk/os/sysnative';
-import { errText } from '@/sdk/tools/errors';
-import { log, logError } from '@/sdk/tools/log';
+import { log } from '@/sdk/tools/log';
 import { PaintCanvasAudio } from './audio-spinner';
+import { LiveStream, STREAM_WATCHDOG_FIRST_MS, STREAM_WATCHDOG_MS } from './live-stream';
 import { setHidden } from './live-surfaces';
 import { ADPCMEncoder } from './talkback/adpcm-encoder';
 import { AVSender } from './talkback/av-sender';
@@ -34,8 +31,8 @@ export const READ_AUDIO_FRAMES = 94;
 export const TOP_UP_FRAMES = 46;
 /** a top-up goes out when the running count falls below this */
 export const TOP_UP_BELOW = READ_AUDIO_FRAMES / 8;
-export const AUDIO_WATCHDOG_FIRST_MS = 800;
-export const AUDIO_WATCHDOG_MS = 400;
+export const AUDIO_WATCHDOG_FIRST_MS = STREAM_WATCHDOG_FIRST_MS;
+export const AUDIO_WATCHDOG_MS = STREAM_WATCHDOG_MS;
 
 /** The broker as the view uses it. */
 export type AudioBroker = Pick<
@@ -61,30 +58,13 @@ export function autoAudioSize(width: number, height: number): { w: number; h: nu
   return { w: Math.ceil((640 * height) / 280), h: height };
 }
 
-export class RealAudio {
-  static readonly STATUS_STOP = 0;
-  static readonly STATUS_PLAY = 1;
-  static readonly STATUS_PAUSE = 2;
+export class RealAudio extends LiveStream<AudioBroker> {
   /** views made so far */
   static RealAudio_SID = 0;
   static autoVideoSize = autoAudioSize;
 
   readonly id: number;
   onEvent: AudioViewEventFn | null;
-  status = RealAudio.STATUS_STOP;
-  node: HTMLElement | null;
-  cid: string;
-  netiot: NetIOT;
-  netp2p: AudioBroker | null = null;
-  camid = 0;
-  videoCh = 0;
-  videoSid = 0;
-  vframeCnt = 0;
-  reqVideoMs = 0;
-  needIdrFrame = true;
-  __realav_timeout_handle: ReturnType<typeof setTimeout> | null = null;
-  speakEnable = 0;
-  microphoneEnable = 0;
   aacDecoder: AudioAACDecoder | null;
   waveForm: WaveSurferView | null = null;
   realVoldb = 0;
@@ -105,20 +85,12 @@ export class RealAudio {
   readonly w: number;
   readonly h: number;
 
+  protected readonly tag = TAG;
   private backgroundColor: string | null = null;
-  private lockedBroker: AudioBroker | null = null;
-  private loginFn: ((b: BrokerConn) => void) | null = null;
-  private closed = false;
-  private readonly closeFns = new Map<AudioBroker, () => void>();
-  private readonly onNewBrokerFn = (b: unknown) => this.__onNewBroker(b as AudioBroker);
 
   constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: AudioViewEventFn | null) {
+    super(cid, container);
     this.id = ++RealAudio.RealAudio_SID;
-    const dev = IOTObjs.getIotDev(cid);
-    if (!dev) throw new Error('no device connection for ' + cid);
-    this.cid = cid;
-    this.netiot = dev;
-    this.node = container;
     this.onEvent = onEvent ?? null;
 
     // 1.-4. an empty container, the waveform over it, the spinner and the title over the fitted box
@@ -183,22 +155,6 @@ export class RealAudio {
     this.waveForm?.setBackgroundColor(colour);
   }
 
-  setConfig(camid: number, channel: number, speak: unknown, microphone: unknown): void {
-    this.camid = camid;
-    this.videoCh = channel;
-    this.setMicrophoneEnable(microphone);
-    this.setSpeakEnable(speak);
-  }
-
-  setVideoChannel(channel: number): void {
-    this.videoCh = channel;
-  }
-
-  /** Kept as a flag: the sound always plays. */
-  setSpeakEnable(on: unknown): void {
-    this.speakEnable = on ? 1 : 0;
-  }
-
   /** The live audio view sends no sound to the camera. */
   setMicrophoneEnable(_on: unknown): void {}
 
@@ -208,103 +164,34 @@ export class RealAudio {
 
   // ------------------------------------------------------------ playing
 
-  play(): number {
-    if (this.closed) return this.status;
-    log(TAG, 'play');
-    this.paint.add();
-    if (this.status !== RealAudio.STATUS_PLAY) {
-      this.needIdrFrame = true;
-      this.videoSid = NetSID.getID();
-      if (this.status === RealAudio.STATUS_STOP) {
-        const b = this.netiot.brokerLock(this.onNewBrokerFn) as AudioBroker | null;
-        log(TAG, 'brokerLock');
-        this.__hold(b);
-        if (b) this.__startOn(b);
-      } else {
-        this.__request(READ_AUDIO_FRAMES, true);
-      }
-      this.status = RealAudio.STATUS_PLAY;
-      this.__armWatchdog(AUDIO_WATCHDOG_FIRST_MS);
-    }
-    return this.status;
+  protected spinner(): InstanceType<typeof PaintCanvasAudio> {
+    return this.paint;
   }
 
-  private __hold(b: AudioBroker | null): void {
-    this.netp2p = b;
-    this.lockedBroker = b;
-    if (!b || this.closeFns.has(b)) return;
-    const fn = () => this.__onBrokerClosed(b);
-    this.closeFns.set(b, fn);
-    b.onClose = fn;
+  /** The speaker flag is kept, but the sound always plays: every request asks for audio. */
+  protected __startRequest(broker: BrokerConn): void {
+    broker.realMedia(this.camid, this.videoCh, READ_AUDIO_FRAMES, 1, this.videoSid, 1);
+    this.onEvent?.({ sts: 'connected' });
   }
 
-  /** The start request once `b` is logged in, then "connected". */
-  private __startOn(b: AudioBroker): void {
-    const fn = (broker: BrokerConn) => {
-      if (this.closed || this.loginFn !== fn) return;
-      this.loginFn = null;
-      broker.realMedia(this.camid, this.videoCh, READ_AUDIO_FRAMES, 1, this.videoSid, 1);
-      this.onEvent?.({ sts: 'connected' });
-    };
-    this.loginFn = fn;
-    b.addOnLoginEventOnce(fn);
+  protected __resumeRequest(): void {
+    this.netp2p?.realMedia(this.camid, this.videoCh, READ_AUDIO_FRAMES, 1, this.videoSid, 1);
   }
 
-  private __request(frames: number, reset: boolean): void {
-    const b = this.netp2p;
-    if (!b) return;
-    if (reset) b.realMedia(this.camid, this.videoCh, frames, 1, this.videoSid, 1);
-    else b.realMedia(this.camid, this.videoCh, frames, 1, this.videoSid);
+  protected __renewRequest(b: AudioBroker): void {
+    b.realMedia(this.camid, this.videoCh, READ_AUDIO_FRAMES, 1, this.videoSid);
   }
 
   /** The same stream again, with a new stream id, on the broker given in place of the closed one. */
-  private __onBrokerClosed(b: AudioBroker): void {
-    this.closeFns.delete(b);
-    if (this.closed || b !== this.netp2p || this.status !== RealAudio.STATUS_PLAY) return;
+  protected override __recover(): void {
     log(TAG, 'broker closed: asking for the stream again');
-    this.needIdrFrame = true;
-    this.videoSid = NetSID.getID();
     this.vframeCnt = 0;
-    this.paint.add();
-    const nb = this.netiot.brokerRenew(this.lockedBroker as unknown as IotBroker | null, this.onNewBrokerFn) as AudioBroker | null;
-    this.__hold(nb);
-    if (nb) this.__startOn(nb);
-  }
-
-  pause(): number {
-    this.__stopWatchdog();
-    this.paint.remove();
-    if (this.status === RealAudio.STATUS_PLAY) this.status = RealAudio.STATUS_PAUSE;
-    return this.status;
-  }
-
-  private __armWatchdog(ms: number): void {
-    this.__stopWatchdog();
-    this.__realav_timeout_handle = setTimeout(() => this.__resend_play(), ms);
-  }
-
-  private __stopWatchdog(): void {
-    if (this.__realav_timeout_handle !== null) clearTimeout(this.__realav_timeout_handle);
-    this.__realav_timeout_handle = null;
-  }
-
-  __resend_play(): void {
-    this.__realav_timeout_handle = null;
-    const now = Date.now();
-    if (this.reqVideoMs <= now) {
-      this.reqVideoMs = now + AUDIO_WATCHDOG_MS;
-      try {
-        this.__request(READ_AUDIO_FRAMES, false);
-      } catch (e) {
-        logError(TAG, errText(e));
-      }
-    }
-    if (this.status === RealAudio.STATUS_PLAY) this.__armWatchdog(AUDIO_WATCHDOG_MS);
+    super.__recover();
   }
 
   // ------------------------------------------------------------ frames
 
-  private __onNewBroker(b: AudioBroker): void {
+  protected __onNewBroker(b: AudioBroker): void {
     if (!b || this.closed) return;
     b.onAIObject = () => {};
     b.onImage = () => {};
@@ -383,17 +270,8 @@ export class RealAudio {
     this.waveForm = null;
     this.__stopWatchdog();
     this.paint.destroy();
-    this.status = RealAudio.STATUS_STOP;
-    this.loginFn = null;
-    if (this.lockedBroker) {
-      const locked = this.lockedBroker;
-      this.lockedBroker = null;
-      this.netiot.brokerUnLock(locked as unknown as IotBroker);
-    }
-    for (const [b, fn] of this.closeFns) if (b.onClose === fn) b.onClose = null;
-    this.closeFns.clear();
-    if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
-    this.closed = true;
+    this.__releaseStream();
+    this.__forgetCloses();
     this.setSpeakEnable(0);
     this.aacDecoder?.close();
     this.aacDecoder = null;

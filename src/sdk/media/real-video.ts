@@ -4,8 +4,10 @@
 // routes the frames (H.264 to the video decoder front, AAC to the AAC
 // decoder), records MP4, takes snapshots, draws the object boxes, forwards
 // pan/tilt and, on a phone, places the host's native video surface. The
-// alarm-area editor and the talk-back switch are parts of their own; the
-// view's methods of the same names hand over to them.
+// stream's broker use, start request and watchdog are shared with the live
+// audio view (`live-stream.ts`); the alarm-area editor and the talk-back
+// switch are parts of their own, the view's methods of the same names hand
+// over to them.
 //
 // Browser mode decodes in a pooled worker and draws with the GPU renderer;
 // phone mode hands frames to the host's decoder drawing under the page.
@@ -19,19 +21,16 @@
 import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
 import type { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NET_CONST_AV_AAC_FRAME_ADTS, NET_CONST_AV_H264_FRAME, NET_CONST_AV_H264_FRAME_IDR, isVideoAvType } from '@/sdk/iot/broker-segments';
-import { IOTObjs } from '@/sdk/iot/iot-objs';
-import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
-import type { NetIOT } from '@/sdk/iot/net-iot';
-import { NetSID } from '@/sdk/iot/net-sid';
 import { OSFile } from '@/sdk/os/osfile';
 import { SYSNative } from '@/sdk/os/sysnative';
-import { errText } from '@/sdk/tools/errors';
-import { log, logError } from '@/sdk/tools/log';
+import { log } from '@/sdk/tools/log';
 import type { CellGrid } from './alarm-area';
 import { AlarmAreaEditor } from './alarm-area-editor';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
 import { autoVideoSize, buildLiveSurfaces, setHidden } from './live-surfaces';
 import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
+import { LiveStream, STREAM_WATCHDOG_MS as WATCHDOG_MS } from './live-stream';
+import { StreamRecovery, type RecoveryState } from './stream-recovery';
 import { PaintCanvas, type AiObjectBox } from './paint-canvas';
 import type { ADPCMEncoder } from './talkback/adpcm-encoder';
 import { AVSender } from './talkback/av-sender';
@@ -41,6 +40,7 @@ import { VideoDecoder } from './video-decoder';
 
 export { autoVideoSize, liveLayout, type LiveLayout } from './live-surfaces';
 export { RECORD_LIMIT, recordTitleText };
+export { RECONNECT_WITHIN_MS, RECOVERY_WITHIN_MS, type RecoveryState } from './stream-recovery';
 
 /** The broker as the view uses it. */
 export type LiveBroker = Pick<
@@ -61,20 +61,6 @@ export type RealVideoEvent = 'connected' | 'video';
 export type RealVideoEventFn = (name: RealVideoEvent) => void;
 
 export const START_CREDIT = 16;
-const WATCHDOG_FIRST_MS = 800;
-const WATCHDOG_MS = 400;
-
-/**
- * After a drop, the picture must be back this long after the device
- * connection is ready again (at once, when only the broker closed); later the
- * view gives up and its owner offers to try again.
- */
-export const RECOVERY_WITHIN_MS = 10_000;
-/** After a drop, the device connection must be ready again within this; later the view gives up. */
-export const RECONNECT_WITHIN_MS = 30_000;
-
-/** How the picture stands after its broker closed: being brought back, back, or given up. */
-export type RecoveryState = 'waiting' | 'resumed' | 'lost';
 
 /** How the older forms of the view differ; the live view uses the defaults. */
 export interface LiveViewVariant {
@@ -94,30 +80,13 @@ export interface LiveViewVariant {
   lightStop?: boolean;
 }
 
-export class RealVideo {
-  static readonly STATUS_STOP = 0;
-  static readonly STATUS_PLAY = 1;
-  static readonly STATUS_PAUSE = 2;
+export class RealVideo extends LiveStream<LiveBroker> {
   /** serial number of the views made so far */
   static realVideo_SID = 0;
   static autoVideoSize = autoVideoSize;
 
   readonly serial: number;
-  cid: string;
-  netiot: NetIOT;
-  netp2p: LiveBroker | null = null;
-  node: HTMLElement | null;
   onEvent: RealVideoEventFn | null;
-  status = RealVideo.STATUS_STOP;
-  camid = 0;
-  videoCh = 0;
-  speakEnable = 0;
-  microphoneEnable = 0;
-  videoSid = 0;
-  vframeCnt = 0;
-  reqVideoMs = 0;
-  needIdrFrame = true;
-  __realav_timeout_handle: ReturnType<typeof setTimeout> | null = null;
   w = 0;
   h = 0;
   winx = 0;
@@ -151,32 +120,20 @@ export class RealVideo {
   protected readonly credit: number;
   protected readonly passPts: boolean;
   protected readonly browser: boolean;
-  /** the broker this view holds a use of */
-  protected lockedBroker: LiveBroker | null = null;
-  protected closed = false;
   private readonly lightStop: boolean;
-  private loginFn: ((b: BrokerConn) => void) | null = null;
   private installed: BrokerHandlers[] = [];
-  /** the close handler the view put on each broker it held */
-  private closeFns = new Map<LiveBroker, () => void>();
   /** the stream is being brought back: since when, and since when the connection is ready again (0: it is not) */
-  private recovery: { since: number; readyAt: number } | null = null;
-  /** the picture was not back in time; `retry` starts again */
-  private lost = false;
-  private readonly onNewBrokerFn = (b: unknown) => this.__onNewBroker(b as LiveBroker);
+  /** the stream being brought back after a drop; once given up, `retry` starts again */
+  private readonly recovery = new StreamRecovery();
 
   constructor(cid: string, w: number, h: number, node: HTMLElement, onEvent?: RealVideoEventFn | null, variant: LiveViewVariant = {}) {
+    super(cid, node);
     this.serial = ++RealVideo.realVideo_SID;
     this.tag = variant.tag ?? 'RealVideo';
     this.credit = variant.credit ?? START_CREDIT;
     this.passPts = variant.passPts ?? true;
     this.lightStop = !!variant.lightStop;
     this.browser = SYSNative.avcodec_with_wasm;
-    const dev = IOTObjs.getIotDev(cid);
-    if (!dev) throw new Error('no device connection for ' + cid);
-    this.cid = cid;
-    this.netiot = dev;
-    this.node = node;
     this.onEvent = onEvent ?? null;
 
     // 1.-4. an empty container, then the surfaces over the fitted box
@@ -241,21 +198,6 @@ export class RealVideo {
     return this.netiot?.iotModel?.attr?.video;
   }
 
-  setConfig(camid: number, videoCh: number, speak: unknown, mic: unknown): void {
-    this.camid = camid;
-    this.videoCh = videoCh;
-    this.setMicrophoneEnable(mic);
-    this.setSpeakEnable(speak);
-  }
-
-  setVideoChannel(ch: number): void {
-    this.videoCh = ch;
-  }
-
-  setSpeakEnable(on: unknown): void {
-    this.speakEnable = on ? 1 : 0;
-  }
-
   setMicrophoneEnable(on: unknown): void {
     this.microphoneEnable = on ? 1 : 0;
     this._recordEnable(this.microphoneEnable);
@@ -263,121 +205,55 @@ export class RealVideo {
 
   // ------------------------------------------------------------ playing
 
-  play(): number {
-    // a closed view starts nothing again, not even its spinner
-    if (this.closed) return this.status;
-    this.paint.add();
-    if (this.status !== RealVideo.STATUS_PLAY) {
-      this.needIdrFrame = true;
-      this.videoSid = NetSID.getID();
-      if (this.status === RealVideo.STATUS_STOP) {
-        log(this.tag, 'play');
-        const b = this.netiot.brokerLock(this.onNewBrokerFn) as LiveBroker | null;
-        log(this.tag, 'brokerLock');
-        this.__hold(b);
-        if (b) this.__startOn(b);
-      } else if (this.netp2p?.destroyed) {
-        // the broker closed while paused
-        this.status = RealVideo.STATUS_PLAY;
-        this.__recover();
-      } else if (this.netp2p?.logined) {
-        this.netp2p.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
-      }
-      // (a broker not logged in yet still has the start request waiting for its login, with the id of now)
+  protected spinner(): PaintCanvas {
+    return this.paint;
+  }
+
+  protected __startRequest(broker: BrokerConn): void {
+    log(this.tag, 'addOnLoginEventOnce');
+    broker.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
+    this.onEvent?.('connected');
+  }
+
+  protected __resumeRequest(): void {
+    if (this.netp2p?.destroyed) {
+      // the broker closed while paused
       this.status = RealVideo.STATUS_PLAY;
-      this.__armWatchdog(WATCHDOG_FIRST_MS);
+      this.__recover();
+    } else if (this.netp2p?.logined) {
+      this.netp2p.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
     }
-    return this.status;
-  }
-
-  /** The broker the view now holds its use of and streams on; its close is heard. */
-  private __hold(b: LiveBroker | null): void {
-    this.netp2p = b;
-    this.lockedBroker = b;
-    if (!b || this.closeFns.has(b)) return;
-    const fn = () => this.__onBrokerClosed(b);
-    this.closeFns.set(b, fn);
-    b.onClose = fn;
-  }
-
-  /**
-   * The start request on `b` once it is logged in (at once when it is), then
-   * "connected": at the first play, and again for each broker the stream is
-   * brought back on, whose picture requests a video call then takes over.
-   */
-  private __startOn(b: LiveBroker): void {
-    const fn = (broker: BrokerConn) => {
-      if (this.closed || this.loginFn !== fn) return;
-      this.loginFn = null;
-      log(this.tag, 'addOnLoginEventOnce');
-      broker.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid, 1);
-      this.onEvent?.('connected');
-    };
-    this.loginFn = fn;
-    b.addOnLoginEventOnce(fn);
+    // (a broker not logged in yet still has the start request waiting for its login, with the id of now)
   }
 
   // ------------------------------------------------------------ recovery
 
-  private __onBrokerClosed(b: LiveBroker): void {
-    this.closeFns.delete(b);
-    if (this.closed || b !== this.netp2p || this.status !== RealVideo.STATUS_PLAY || this.lost) return;
-    this.__recover();
+  protected override __mayRecover(): boolean {
+    return !this.recovery.lost;
   }
 
   /**
-   * The same stream (camera, channel, sound) again, with a new stream id, on
-   * the broker the connection gives in place of the closed one: a broker that
-   * only closed itself still counts the view's use, after a reset of the
-   * connection the view locks anew (`brokerRenew` tells them apart). Frames
-   * of the old stream id are ignored from now on and the new stream waits
-   * for its key frame; the decoder front's queue steps over the jump of the
-   * timestamps by itself.
+   * The stream brought back ("connected" again for each broker it is brought
+   * back on, whose picture requests a video call then takes over); the new
+   * stream waits for its key frame, and the decoder front's queue steps over
+   * the jump of the timestamps by itself.
    */
-  private __recover(): void {
+  protected override __recover(): void {
     const now = Date.now();
-    const first = this.recovery === null;
-    if (first) {
-      log(this.tag, 'broker closed: asking for the stream again');
-      this.recovery = { since: now, readyAt: 0 };
-    }
-    this.lost = false;
+    const first = this.recovery.begin(now);
+    if (first) log(this.tag, 'broker closed: asking for the stream again');
     if (this.recording.videoRecordSize > 1) {
       log(this.tag, 'recording finished at the drop');
       this.__endRecording();
     }
-    this.needIdrFrame = true;
-    this.videoSid = NetSID.getID();
-    this.paint.add();
-    const b = this.netiot.brokerRenew(this.lockedBroker as unknown as IotBroker | null, this.onNewBrokerFn) as LiveBroker | null;
-    this.__hold(b);
-    if (b) this.__startOn(b);
-    this.__noteReady(now);
+    super.__recover();
+    this.recovery.overdue(now, this.netiot.ready());
     if (first) this.onRecovery?.('waiting');
-  }
-
-  /** Keeps when the connection became ready again; true when the picture is overdue. */
-  private __noteReady(now: number): boolean {
-    const r = this.recovery;
-    if (!r) return false;
-    if (!this.netiot.ready()) r.readyAt = 0;
-    else if (!r.readyAt) r.readyAt = now;
-    return r.readyAt ? now - r.readyAt >= RECOVERY_WITHIN_MS : now - r.since >= RECONNECT_WITHIN_MS;
-  }
-
-  private __giveUp(): void {
-    log(this.tag, 'the picture did not come back');
-    this.recovery = null;
-    this.lost = true;
-    this.paint.remove();
-    this.onRecovery?.('lost');
   }
 
   /** The first key frame of the stream brought back. */
   private __resumed(): void {
-    const wasLost = this.lost;
-    this.recovery = null;
-    this.lost = false;
+    const wasLost = this.recovery.reset();
     log(this.tag, 'stream back');
     if (wasLost) this.__armWatchdog(WATCHDOG_MS);
     this.onRecovery?.('resumed');
@@ -385,7 +261,7 @@ export class RealVideo {
 
   /** After the view gave the picture up: tries again, as after a drop. */
   retry(): void {
-    if (this.closed || this.status !== RealVideo.STATUS_PLAY || !this.lost) return;
+    if (this.closed || this.status !== RealVideo.STATUS_PLAY || !this.recovery.lost) return;
     this.__recover();
     this.__armWatchdog(WATCHDOG_MS);
   }
@@ -396,49 +272,33 @@ export class RealVideo {
     else this.videoRecordDisable();
   }
 
-  pause(): number {
-    this.__stopWatchdog();
-    this.paint.remove();
-    if (this.status === RealVideo.STATUS_PLAY) this.status = RealVideo.STATUS_PAUSE;
-    return this.status;
-  }
-
-  protected __armWatchdog(ms: number): void {
-    this.__stopWatchdog();
-    this.__realav_timeout_handle = setTimeout(() => this.__resend_play(), ms);
-  }
-
-  protected __stopWatchdog(): void {
-    if (this.__realav_timeout_handle !== null) clearTimeout(this.__realav_timeout_handle);
-    this.__realav_timeout_handle = null;
-  }
-
-  __resend_play(): void {
-    this.__realav_timeout_handle = null;
-    const now = Date.now();
+  protected override __mayRenew(): boolean {
     const b = this.netp2p;
     if (b?.destroyed) {
       // a close the view did not hear (another holder took the broker's close slot)
-      if (this.status === RealVideo.STATUS_PLAY && !this.lost) this.__recover();
-    } else if (b?.logined && now >= this.reqVideoMs) {
-      // due once the frame counter's 400 ms have run out; nothing while the broker is not logged in
-      this.reqVideoMs = now + WATCHDOG_MS;
-      try {
-        b.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid);
-      } catch (e) {
-        logError(this.tag, errText(e));
-      }
+      if (this.status === RealVideo.STATUS_PLAY && !this.recovery.lost) this.__recover();
+      return false;
     }
-    if (this.__noteReady(now)) {
-      this.__giveUp();
-      return;
-    }
-    if (this.status === RealVideo.STATUS_PLAY) this.__realav_timeout_handle = setTimeout(() => this.__resend_play(), WATCHDOG_MS);
+    // due once the frame counter's 400 ms have run out; nothing while the broker is not logged in
+    return !!b?.logined;
+  }
+
+  protected __renewRequest(b: LiveBroker): void {
+    b.realMedia(this.camid, this.videoCh, this.credit, this.speakEnable, this.videoSid);
+  }
+
+  protected override __watchdogDone(now: number): boolean {
+    if (!this.recovery.overdue(now, this.netiot.ready())) return false;
+    log(this.tag, 'the picture did not come back');
+    this.recovery.giveUp();
+    this.paint.remove();
+    this.onRecovery?.('lost');
+    return true;
   }
 
   // ------------------------------------------------------------ frames
 
-  private __onNewBroker(b: LiveBroker): void {
+  protected __onNewBroker(b: LiveBroker): void {
     if (!b || this.closed) return;
     const h: BrokerHandlers = {
       broker: b,
@@ -472,8 +332,7 @@ export class RealVideo {
     }
     if (streamOnly) return;
     this.installed = [];
-    for (const [b, fn] of this.closeFns) if (b.onClose === fn) b.onClose = null;
-    this.closeFns.clear();
+    this.__forgetCloses();
   }
 
   /** Frame routing of one broker's AV messages. */
@@ -495,7 +354,7 @@ export class RealVideo {
       if (avtype === NET_CONST_AV_H264_FRAME_IDR && this.needIdrFrame) {
         this.needIdrFrame = false;
         this.paint.remove();
-        if (this.recovery || this.lost) this.__resumed();
+        if (this.recovery.pending) this.__resumed();
       }
       this.recording.videoFrame(data, length, avtype);
       if (!this.needIdrFrame) this.videoDecoder?.pushFrame(data, length, avtype, 0, this.passPts ? (pts ?? 0) : 0);
@@ -618,20 +477,11 @@ export class RealVideo {
     else if (this.__realav_timeout_handle !== null) clearTimeout(this.__realav_timeout_handle);
     this.paint.destroy();
     if (!this.lightStop) this.talkback.stopReadTimer();
-    this.status = RealVideo.STATUS_STOP;
-    this.loginFn = null;
-    this.recovery = null;
-    this.lost = false;
-    if (this.lockedBroker) {
-      const locked = this.lockedBroker;
-      this.lockedBroker = null;
-      this.netiot.brokerUnLock(locked as unknown as IotBroker);
-    }
+    this.recovery.reset();
+    this.__releaseStream();
     this.setSpeakEnable(0);
     if (this.lightStop) this.microphoneEnable = 0;
     else this.setMicrophoneEnable(0);
-    this.closed = true;
-    if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
     // a broker shared with a later view keeps that view's handlers
     this.__detachBrokers(false);
     const dec = this.videoDecoder;

@@ -23,6 +23,24 @@ export interface AccountForm {
   code: string;
 }
 
+/** What the code field uses of either flow. */
+export interface CodeFlow {
+  form: AccountForm;
+  countdown: CodeCountdown;
+  /** the code button; registration also makes its first code request with it */
+  requestCode(): void;
+}
+
+/** How a screen shows the code step's field and submit button (text keys and class names). */
+export interface CodeStepLook {
+  placeholder: string;
+  buttonClass: string;
+  submitText: string;
+  submitClass: string;
+  /** the class of the row around the submit button */
+  rowClass: string;
+}
+
 export interface FlowEnv {
   client: CodeRequestClient;
   t: (key: string) => string;
@@ -43,19 +61,15 @@ export interface RegisterUi {
 
 export type RegisterStep = 'regInput' | 'codeRequest';
 
-export interface RegisterFlow {
-  form: AccountForm;
+export interface RegisterFlow extends CodeFlow {
   step: Ref<RegisterStep>;
   agreed: Ref<boolean>;
   /** shows the red agreement line; once set it stays set */
   hint: Ref<boolean>;
-  countdown: CodeCountdown;
   /** the plain "next step" button of an unticked box */
   nextWithoutAgreement(): Promise<unknown>;
   /** submit of step "regInput" with its rules passed */
   submitInput(): void;
-  /** the code button, and the first code request */
-  requestCode(): void;
   /** submit of step "codeRequest" with its rules passed */
   submitCode(): void;
   dispose(): void;
@@ -130,11 +144,8 @@ export interface ResetUi {
   back(): void;
 }
 
-export interface ResetFlow {
-  form: AccountForm;
-  countdown: CodeCountdown;
-  /** the code button: runs without the field rules */
-  requestCode(): void;
+/** The code button runs without the field rules. */
+export interface ResetFlow extends CodeFlow {
   /** submit with all rules passed */
   submit(): void;
   dispose(): void;

@@ -127,3 +127,11 @@ export function batteryOf(battery: unknown): BatteryReading | null {
   const n = parseInt(String(b.percent), 10);
   return { text: Number.isNaN(n) || n < 0 ? null : String(b.percent) + '%', charging: Number(b.charge) === 1 };
 }
+
+/** What a card shows of its device connection. */
+export interface CardView {
+  status: string;
+  signal: SignalReading | null;
+  battery: string | null;
+  charging: boolean;
+}

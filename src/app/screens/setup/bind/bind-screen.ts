@@ -53,6 +53,27 @@ export interface BindScreenHooks {
   unbindReply?: BleBindScreen['unbindReply'];
 }
 
+/**
+ * The start button of the form before binding: the checks in order, each with
+ * its alert and nothing more (a 4G camera has no Wi-Fi fields to check); then
+ * the session takes the form and runs the network and binding steps.
+ */
+export function startBinding(kind: BleBindKind, state: BindScreenState, session: BleBindSession, t: (key: string) => string): void {
+  const f = state.form;
+  if (f.devname === '') return void alertText(t('binddevice.PleaseEnter'));
+  if (kind === '4g') {
+    session.devCID = f.devcid;
+  } else {
+    if (f.ssid === '') return void alertText(t('binddevice.TheWiFi'));
+    if (f.psk === '') return void alertText(t('binddevice.TheWiFiName'));
+    session.cid = f.devcid;
+    session.ssid = f.ssid;
+    session.psk = f.psk;
+  }
+  session.devName = f.devname;
+  session.wifiConnect();
+}
+
 /** The screen state and its session, with the host's handlers installed. */
 export function makeBindScreen(kind: BleBindKind, view: BleView, hooks: BindScreenHooks) {
   const { t } = useI18n();
@@ -80,7 +101,7 @@ export function makeBindScreen(kind: BleBindKind, view: BleView, hooks: BindScre
   session.install(scan, (p) => permissionReport(p, t, () => hooks.leave()));
   // account-connection errors show nothing while binding
   UserClient.setOnError(() => {});
-  return { state, session };
+  return { state, session, start: () => startBinding(kind, state, session, t) };
 }
 
 /** The host's permission report: the first flag set wins. */
