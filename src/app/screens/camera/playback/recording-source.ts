@@ -27,7 +27,7 @@ export function makeRecordingSource<S>(
   record: DeviceRecord | null | undefined,
   conn: NetIOT | null,
   refused: () => void,
-  cardRefused: (errno: number) => void,
+  cardRefused: (errno: unknown) => void,
 ): S | null {
   if (isCloudQuery(query)) {
     const pwd = String(record?.devcfg?.pwd ?? '');
