@@ -73,9 +73,9 @@ export class PlayBackDiskAudio extends CardPlayback<RFTPAudio> {
 
   protected batchDone(): void {
     const r = this.rftp;
-    const done = this.call('onReadComplete', this.onReadComplete, r.framePos, r.audioFrames);
+    const done = this.call('onReadComplete', this.onReadComplete, r.readPosition, r.audioFrames);
     if (!this.download) return;
-    if (done === true || (r.audioFrames > 0 && r.framePos >= r.audioFrames)) {
+    if (done === true || (r.audioFrames > 0 && r.readPosition >= r.audioFrames)) {
       this.__endDownload(true);
       return;
     }

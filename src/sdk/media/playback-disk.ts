@@ -171,7 +171,7 @@ export class PlayBackDisk extends CardPlayback<NetRFTP> {
 
   protected batchDone(): void {
     const r = this.rftp;
-    const done = this.call('onReadComplete', this.onReadComplete, r.framePos, r.audioFrames + r.videoFrames);
+    const done = this.call('onReadComplete', this.onReadComplete, r.readPosition, r.totalFrames);
     if (done === true && this.download) {
       log(TAG, 'mp4MixerConvert');
       this.ppvideo.videoDecoder?.mp4MixerConvert();

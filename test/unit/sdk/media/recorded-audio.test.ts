@@ -313,6 +313,28 @@ describe('SD-card audio controller', () => {
     expect(b.ops('open')).toHaveLength(0);
   });
 
+  it('a camera that reports only its current batch: the download ends at the file\'s frame count and is kept, no read beyond it', () => {
+    vi.spyOn(OSFile, 'getMusicPath').mockReturnValue('/music');
+    vi.spyOn(OSFile, 'makePath').mockReturnValue(true);
+    vi.spyOn(OSFile, 'fileCreate').mockReturnValue(9);
+    vi.spyOn(OSFile, 'fileWrite').mockReturnValue(0);
+    const close = vi.spyOn(OSFile, 'fileClose').mockReturnValue(0);
+    const closes: boolean[] = [];
+    disk.onClose = (paused) => closes.push(paused);
+    dayWithFile();
+    disk.downloadDate(S);
+    b.answer('open', { audio: { frames: 100, sampleRate: 48000 } });
+    for (let i = 0; i < 10 && b.ops('readFrame').length > i; i++) {
+      b.audioFrames(46, i * 46);
+      b.answer('readFrame', { pos: 46 });
+    }
+    // 46 + 46 + 46 frames pass the 100 of the file: three reads
+    expect(b.ops('readFrame')).toHaveLength(3);
+    expect(close).toHaveBeenCalledWith(9, '/music/20240305-080000.aac');
+    disk.continueRead();
+    expect(b.ops('readFrame')).toHaveLength(3);
+  });
+
   it('frames of an earlier read and answers after destroy are ignored', () => {
     dayWithFile();
     disk.playDate(S);

@@ -5,6 +5,7 @@
 // draws the state and hands the user's actions here; nothing in this file
 // touches the page or a widget, so it runs under test with a fake source, a
 // fake view, fake host files and fake timers.
+import { StreamRun } from '@/sdk/iot/stream-run';
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimeoutTimers } from '@/sdk/tools/timers';
 import { Utils } from '@/sdk/tools/utils';
@@ -61,6 +62,8 @@ export class AudioPlayback {
   private currentIndex = -1;
   private lookups: unknown[] = [];
   private left = false;
+  /** frames of a read that an open superseded are not taken */
+  private readonly run = new StreamRun();
 
   constructor(deps: AudioPlaybackDeps) {
     this.deps = deps;
@@ -157,6 +160,7 @@ export class AudioPlayback {
     this.state.currentDate = row.date;
     this.currentIndex = this.state.shown.indexOf(row);
     this.player = { file: row, aframes: 0, sampleRate: 0, waitRead: true, isPause: false };
+    this.run.opening();
     this.deps.source.open(row.ymd, row.date, row.sec, row.code);
     this.state.bigPlay = false;
   }
@@ -184,6 +188,7 @@ export class AudioPlayback {
   }
 
   onOpen(reply: { errno?: number; errmsg?: string; aframes?: number; sampleRate?: number }): void {
+    this.run.opened();
     if ((reply.errno ?? 0) !== 0) {
       this.deps.ui.toast(String(reply.errmsg ?? ''));
       return;
@@ -214,6 +219,7 @@ export class AudioPlayback {
       if (reply && (reply.errno ?? 0) !== 0) this.deps.ui.toast(String(reply.errmsg ?? ''));
       return;
     }
+    if (!this.run.takes()) return;
     if (this.download) {
       this.saveFrame(this.download, frame);
       return;
@@ -314,6 +320,7 @@ export class AudioPlayback {
     this.download = { file: row, fileId: id, aframes: 0, path };
     row.playFileSec = '--:--';
     this.state.currentDate = row.date;
+    this.run.opening();
     this.deps.source.open(row.ymd, row.date, row.sec, row.code);
     this.state.bigPlay = false;
   }
