@@ -531,7 +531,7 @@ describe('phone mode', () => {
     vi.unstubAllGlobals();
   });
 
-  it('talk-back reads every 90 ms and sends whole blocks only; off and close turn the microphone off', () => {
+  it('talk-back reads every 90 ms and sends the pieces of each read, a short last one too; off and close turn the microphone off', () => {
     const { v, calls, reads } = phoneView();
     d.broker.login();
     v.play();
@@ -542,13 +542,13 @@ describe('phone mode', () => {
     reads.push(block + block, 'A'.repeat(300), block + block + 'A'.repeat(12));
     vi.advanceTimersByTime(270);
     expect(d.broker.av.map((a) => [a.avtype, a.data.length])).toEqual([
-      [13, 256], [13, 256], [13, 256], [13, 256],
+      [13, 256], [13, 256], [13, 256], [13, 256], [13, 9],
     ]);
     v.setMicrophoneEnable(0);
     expect(calls).toContainEqual(['VoipMicEnable', 7, 0]);
     reads.push(block);
     vi.advanceTimersByTime(500);
-    expect(d.broker.av).toHaveLength(4);
+    expect(d.broker.av).toHaveLength(5);
     v.setMicrophoneEnable(1);
     v.close();
     expect(calls.filter((c) => c[0] === 'VoipMicEnable').at(-1)).toEqual(['VoipMicEnable', 7, 0]);
@@ -577,7 +577,7 @@ describe('phone mode on iOS', () => {
     expect(asks.mock.calls).toEqual([['7', 'NetAACDecoder_onAdpcm'], ['7', 'NetAACDecoder_onAdpcm']]);
     const block = Buffer.from(new Uint8Array(256).fill(1)).toString('base64');
     codecMap.get(7)!.onAdpcm!(block + block.slice(0, 100));
-    expect(d.broker.av.map((a) => a.data.length)).toEqual([256]);
+    expect(d.broker.av.map((a) => a.data.length)).toEqual([256, 75]);
     v.close();
     expect(codecMap.has(7)).toBe(false);
   });
