@@ -37,12 +37,25 @@ function chromiumPath(): string {
   throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/**
+ * How the browser composites its pages: "software" (`--disable-gpu`, the
+ * tests' default: the compositor reads every WebGL canvas back) or "gpu"
+ * (GPU compositing through Chromium's software GL, SwiftShader behind ANGLE,
+ * as a desktop browser composites).
+ */
+export type Compositing = 'software' | 'gpu';
+
+const COMPOSITING_ARGS: Record<Compositing, string[]> = {
+  software: ['--disable-gpu'],
+  gpu: ['--use-gl=angle', '--use-angle=swiftshader'],
+};
+
+export function launchBrowser(extraArgs: string[] = [], compositing: Compositing = 'software'): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...COMPOSITING_ARGS[compositing],
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
@@ -112,6 +125,8 @@ export interface E2EOptions {
   browserArgs?: string[];
   /** the built app to serve (default dist/) */
   appDir?: string;
+  /** how the browser composites (default "software") */
+  compositing?: Compositing;
 }
 
 export interface E2E {
@@ -135,7 +150,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   const sim = await startSim(opts.sim, opts.appDir);
   let browser: Browser;
   try {
-    browser = await launchBrowser(opts.browserArgs);
+    browser = await launchBrowser(opts.browserArgs, opts.compositing);
   } catch (e) {
     await sim.close();
     throw e;
