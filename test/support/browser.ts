@@ -16,12 +16,19 @@ const resultsDir = fileURLToPath(new URL('../../test-results/', import.meta.url)
 
 export type TestSim = Simulator & { url: string };
 
-export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}, appDir = distDir): Promise<TestSim> {
+/**
+ * A build of the app for another account-server port (VITE_ACCOUNT_PORT) and
+ * the same port in E2E_ACCOUNT_PORT, with the build's folder in E2E_APP_DIR,
+ * keeps a benchmark off the fixed ports (and so out of the shared lock).
+ */
+const envPort = Number(process.env.E2E_ACCOUNT_PORT) || undefined;
+
+export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}, appDir = process.env.E2E_APP_DIR || distDir): Promise<TestSim> {
   if (!existsSync(appDir + '/index.html')) {
     throw new Error(appDir + ' is missing: run `npx vite build` first');
   }
   // the app learns the relay's port from the account server, so any free port does
-  const sim = await startSimulator({ relayPort: 0, ...opts, appDir });
+  const sim = await startSimulator({ relayPort: 0, ...(envPort ? { accountPort: envPort, cloudPort: 0 } : {}), ...opts, appDir });
   return { ...sim, url: sim.appUrl };
 }
 
