@@ -17,7 +17,10 @@ export function isCloudQuery(query: LocationQuery): boolean {
 
 /**
  * The screen's source; none without a device connection in card mode.
- * `refused` hears a cloud server that refused the screen for good.
+ * `refused` hears a cloud server that refused the screen for good, a reply
+ * of it that held no list, or a card that did not answer a request in time
+ * (the screen says so and offers to try again, which connects anew). A
+ * thumbnail that never came only leaves its row without a picture.
  */
 export function makeRecordingSource<S>(
   tag: string,
@@ -37,5 +40,11 @@ export function makeRecordingSource<S>(
     };
     return c as unknown as S;
   }
-  return conn ? (new NetDisk(conn) as unknown as S) : null;
+  if (!conn) return null;
+  const d = new NetDisk(conn);
+  d.onError = (op, errno) => {
+    log(tag, 'card refused', op, errno);
+    if (errno === NetDisk.NO_ANSWER && op !== 'getFace') refused();
+  };
+  return d as unknown as S;
 }
