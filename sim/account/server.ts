@@ -292,9 +292,9 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     if (!body || !LOGIN_ENVELOPE_REQUESTS.has(body.req as string)) {
       entry.req = body ? (body.req as string) : 'login';
       entry.rejected = body ? 'not a login-envelope request' : 'does not decrypt';
-      if (!body) {
-        send(sock, entry, { res: 'login', errno: Code.ACCOUNT_OR_PWD_ERROR }, null);
-      }
+      if (!body) send(sock, entry, { res: 'login', errno: Code.ACCOUNT_OR_PWD_ERROR }, null);
+      // any other request in the login envelope is answered, under the key it came in
+      else send(sock, entry, { res: ANSWER_NAME[entry.req] ?? entry.req, errno: Code.PARAM_ERROR }, sealKey);
       return;
     }
     const req = body.req as string;
