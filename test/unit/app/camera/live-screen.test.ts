@@ -16,6 +16,7 @@ import { liveViews, type LiveView } from '@/app/screens/camera/live/live-view';
 import { LiveScreen, createLiveState, type LiveState } from '@/app/screens/camera/live/live-screen';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
+import { captureLogs } from '@/sdk/tools/log';
 import { UserClient } from '@/sdk/cli/user-client';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSPermission } from '@/sdk/os/ospermission';
@@ -560,6 +561,19 @@ describe('live screen: replies and reports of its own', () => {
     expect(l.said).toEqual(['无权限！！']);
     expect(l.conn.sent).toEqual([{ req: 'getUsrConfig' }]);
     expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('replies are logged by name and result: the model\'s and the shares\' uuids never reach the log', () => {
+    const logs = captureLogs();
+    try {
+      const l = liveScreen();
+      l.conn.reply({ res: 'getIotModel', errno: 0, value: { dev: { uuid: 'OWNERUUID0000001' } } } as never);
+      l.conn.reply({ res: 'getShare', errno: 0, value: [{ account: 'friend', uuid: 'SHAREUUID0000002', pmt: '14' }] } as never);
+      expect(logs.lines.filter((x) => x.startsWith('RealVideoNative'))).toEqual(expect.arrayContaining(['RealVideoNative getIotModel errno=0', 'RealVideoNative getShare errno=0']));
+      expect(logs.lines.join('\n')).not.toMatch(/OWNERUUID|SHAREUUID/);
+    } finally {
+      logs.stop();
+    }
   });
 
   it('a saved alarm area is loaded into the grid with its alert', () => {
