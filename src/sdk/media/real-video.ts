@@ -47,13 +47,14 @@ export type LiveBroker = Pick<
   BrokerConn,
   'logined' | 'destroyed' | 'addOnLoginEventOnce' | 'realMedia' | 'getImage' | 'reqIdrFrame' | 'motorCtrl' | 'motorGoto'
   | 'onAVStream' | 'onImage' | 'onAIObject' | 'onClose' | 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'
->;
+> & Partial<Pick<BrokerConn, 'addJsonListener' | 'removeJsonListener' | 'jsonpCallbackMap'>>;
 
 interface BrokerHandlers {
   broker: LiveBroker;
   av: NonNullable<LiveBroker['onAVStream']>;
   image: NonNullable<LiveBroker['onImage']>;
   ai: NonNullable<LiveBroker['onAIObject']>;
+  motor: (reply: { errno?: unknown }) => void;
 }
 
 export type RealVideoEvent = 'connected' | 'video';
@@ -107,6 +108,8 @@ export class RealVideo extends LiveStream<LiveBroker> {
   onVideoRecordStop: (() => void) | null = null;
   /** the owner hears how the picture stands after a drop */
   onRecovery: ((state: RecoveryState) => void) | null = null;
+  /** the camera refused a broker command (a pan/tilt step) with this errno */
+  onRefused: ((req: string, errno: number) => void) | null = null;
   readonly recording: LiveRecording;
   /** the alarm-area editor on the mask and grid overlays */
   readonly alarmArea: AlarmAreaEditor;
@@ -302,8 +305,13 @@ export class RealVideo extends LiveStream<LiveBroker> {
       av: (data, length, sid, avtype, pts) => this.onAVStream(b, data, length, sid, avtype, pts),
       image: (data, length, sid) => this.onImage(data, length, sid),
       ai: (msg) => this.__onAIObject(msg),
+      // the camera answers a pan/tilt step only when it refuses it
+      motor: (reply) => {
+        if (typeof reply?.errno === 'number' && reply.errno !== 0) this.onRefused?.('motor', reply.errno);
+      },
     };
     b.onAIObject = h.ai;
+    b.addJsonListener?.('motor', h.motor);
     b.onAVStream = h.av;
     b.onImage = h.image;
     this.installed.push(h);
@@ -320,6 +328,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
       if (streamOnly) continue;
       if (h.broker.onImage === h.image) h.broker.onImage = null;
       if (h.broker.onAIObject === h.ai) h.broker.onAIObject = null;
+      if (h.broker.jsonpCallbackMap?.get('motor') === h.motor) h.broker.removeJsonListener?.('motor');
     }
     if (streamOnly) return;
     this.installed = [];
