@@ -39,7 +39,8 @@ describe('card source', () => {
     const broker = new SilentBroker();
     const conn = { cid: 'QVCAMW0000001A2B', brokerLock: () => broker, brokerUnLock: () => {} } as unknown as NetIOT;
     let told = 0;
-    const d = makeRecordingSource<NetDisk>('test', {}, conn.cid, null, conn, () => told++)!;
+    const refusals: unknown[] = [];
+    const d = makeRecordingSource<NetDisk>('test', {}, conn.cid, null, conn, () => told++, (e) => refusals.push(e))!;
     expect(d).toBeInstanceOf(NetDisk);
     // the day list goes out 10 ms after the login and is never answered
     vi.advanceTimersByTime(NetDisk.DAYS_DELAY + NetDisk.REPLY_TIMEOUT_MS);
@@ -50,6 +51,8 @@ describe('card source', () => {
     d.open(20270101, 1798761600, 30, 0);
     vi.advanceTimersByTime(NetDisk.REPLY_TIMEOUT_MS);
     expect(told).toBe(2);
+    // no answer is no refusal of the card
+    expect(refusals).toEqual([]);
     d.destroy();
   });
 });
