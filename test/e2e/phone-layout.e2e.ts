@@ -7,12 +7,14 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import type { EmulatedHostOptions } from '../../sim/host';
-import { launchBrowser, logInAsDemo, startSim } from './harness';
+import { launchBrowser, logInAsDemo, shotsDir, startSim } from './harness';
 
 let sim: Awaited<ReturnType<typeof startSim>> | undefined;
 let browser: Browser | undefined;
 const contexts: BrowserContext[] = [];
 const mediaStandIns = fileURLToPath(new URL('../../sim/host/media.ts', import.meta.url));
+
+const shots = shotsDir('phone-layout');
 
 /** The smallest tap target, in CSS pixels. */
 const TAP_MIN = 44;
@@ -296,3 +298,137 @@ async function alarmPopups(page: Page): Promise<void> {
   await popup.locator('.van-popup__close-icon').click();
   await popup.waitFor({ state: 'hidden' });
 }
+
+// ------------------------------------------------------------ every route
+
+const DEMO = {
+  ptz: 'QVCAMW0000001A2B',
+  g4: 'QVCAM4G000001A2C',
+  audio: 'QVCAMAU000001A2D',
+  door: 'QVCAMDR000001A2G',
+  caller: 'QVCAMVC000001A3E',
+};
+
+/** Every screen of the route table, reached by its path with the query its callers give it. */
+const ROUTES: readonly { hash: string; screen: string }[] = [
+  { hash: '#/Home', screen: 'Home' },
+  { hash: '#/Index', screen: 'Home' },
+  { hash: '#/User', screen: 'User' },
+  { hash: '#/Management', screen: 'Management' },
+  { hash: '#/Newhome', screen: 'Newhome' },
+  { hash: '#/QuickGuide', screen: 'QuickGuide' },
+  { hash: '#/HomeSetup?name=Field&id=2', screen: 'HomeSetUp' },
+  { hash: '#/Help', screen: 'Help' },
+  { hash: `#/Setup?cid=${DEMO.ptz}&status=1&name=Living%20room&link=1`, screen: 'Setup' },
+  { hash: '#/LanguageSettings', screen: 'LanguageSettings' },
+  { hash: '#/NewInformation', screen: 'NewInformation' },
+  { hash: `#/PlayBackDiskNative?cid=${DEMO.ptz}`, screen: 'PlayBackDiskNative' },
+  { hash: `#/PlayBackCloudNative?cid=${DEMO.ptz}`, screen: 'PlayBackCloudNative' },
+  { hash: `#/PlayBackDiskAudioNative?cid=${DEMO.audio}`, screen: 'PlayBackDiskAudioNative' },
+  { hash: `#/RealAudioNative?cid=${DEMO.audio}`, screen: 'RealAudioNative' },
+  { hash: `#/RealVideoNative?cid=${DEMO.ptz}`, screen: 'RealVideoNative' },
+  { hash: '#/BindDevice', screen: 'BindDevice' },
+  { hash: '#/Bind4GDevice', screen: 'Bind4GDevice' },
+  { hash: `#/VideoVoipNative?cid=${DEMO.caller}&from=home`, screen: 'VideoVoipNative' },
+  { hash: '#/UserInformation', screen: 'UserInformation' },
+  { hash: '#/Login', screen: 'Login' },
+  { hash: '#/RegisterNewuser', screen: 'RegisterNewuser' },
+  { hash: '#/Orderdetails', screen: 'Orderdetails' },
+  { hash: '#/MyCloudDisk', screen: 'MyCloudDisk' },
+  { hash: '#/CloudStorage', screen: 'CloudStorage' },
+  { hash: '#/ForgotPassword', screen: 'ForgotPassword' },
+  { hash: '#/PrivacyPolicy', screen: 'PrivacyPolicy' },
+  { hash: `#/Share?cid=${DEMO.ptz}&feature=5001`, screen: 'Share' },
+  { hash: '#/MyFriends', screen: 'MyFriends' },
+  { hash: '#/MyFiles', screen: 'MyFiles' },
+  { hash: '#/DoorcontrolSet', screen: 'DoorcontrolSet' },
+  { hash: '#/AddBHDoor', screen: 'AddBHDoor' },
+  { hash: `#/Doorcontrolrecord?cid=${DEMO.door}`, screen: 'Doorcontrolrecord' },
+  { hash: `#/SetgatingList?cid=${DEMO.door}`, screen: 'SetgatingList' },
+  { hash: '#/Nationalstandard', screen: 'Nationalstandard' },
+  { hash: '#/Nationalstandardstatus', screen: 'Nationalstandardstatus' },
+  { hash: '#/VideoPreview?videoPlay=100', screen: 'VideoPreview' },
+  { hash: `#/RealAudioNativeBak?cid=${DEMO.ptz}&state=1&name=Living%20room&feature=5001`, screen: 'RealAudioNativeBak' },
+  { hash: '#/IntroductionBrief', screen: 'IntroductionBrief' },
+  { hash: `#/CardTopUp?iccid=89860000000000000001&cid=${DEMO.g4}`, screen: 'CardTopUp' },
+  { hash: '#/package4G', screen: 'package4G' },
+  { hash: '#/My4GDisk', screen: 'My4GDisk' },
+  { hash: '#/Orderdetails4G', screen: 'Orderdetails4G' },
+  { hash: '#/TeachingVideo', screen: 'TeachingVideo' },
+];
+
+/** What a finger taps: the kit's buttons, cells, tabs, check boxes and radios, links and the screens' own actions. */
+const TAPPABLE = [
+  'button', 'a[href]', '[role="button"]', '[role="checkbox"]', '[role="radio"]', '[role="tab"]',
+  '.van-nav-bar__left', '.van-nav-bar__right', '.van-cell--clickable', '[data-action]', '.van-field__control[readonly]',
+].join(', ');
+
+interface LayoutFault {
+  what: string;
+  fault: string;
+}
+
+/** The tap targets under 44 x 44 px and what runs past the right edge of the screen. */
+function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(
+    ({ tappable, min }) => {
+      const out: { what: string; fault: string }[] = [];
+      const name = (e: Element) =>
+        `${e.tagName.toLowerCase()}.${[...e.classList].slice(0, 2).join('.')} "${(e.textContent ?? '').trim().slice(0, 20)}"`;
+      const shown = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        for (let p: Element | null = e; p; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (cs.visibility === 'hidden' || cs.display === 'none' || Number(cs.opacity) === 0) return false;
+        }
+        return true;
+      };
+      const width = document.documentElement.clientWidth;
+      const sideways = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - width;
+      if (sideways > 0) out.push({ what: 'page', fault: `scrolls ${sideways} px sideways` });
+      for (const root of document.querySelectorAll('[data-screen]')) {
+        const over = root.scrollWidth - root.clientWidth;
+        if (over > 0 && getComputedStyle(root).overflowX !== 'hidden') out.push({ what: name(root).slice(0, 40), fault: `scrolls ${over} px sideways` });
+      }
+      const seen = new Set<Element>();
+      for (const e of document.querySelectorAll(tappable)) {
+        // a target inside another target counts as the outer one
+        if (e.parentElement?.closest(tappable) && seen.has(e.parentElement.closest(tappable)!)) continue;
+        seen.add(e);
+        if (!shown(e) || (e as HTMLButtonElement).disabled) continue;
+        const r = e.getBoundingClientRect();
+        if (r.width < min - 0.5 || r.height < min - 0.5) out.push({ what: name(e), fault: `${Math.round(r.width)} x ${Math.round(r.height)}` });
+      }
+      return out;
+    },
+    { tappable: TAPPABLE, min: TAP_MIN },
+  );
+}
+
+describe('every route at phone size', () => {
+  it('in both languages: no tap target under 44 x 44 px, nothing scrolls sideways', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    const faults: string[] = [];
+    for (const lang of ['zh', 'en'] as const) {
+      if (lang === 'en') await chooseEnglish(page);
+      for (const r of ROUTES) {
+        await page.evaluate((h) => {
+          location.hash = h;
+        }, r.hash);
+        await page.waitForSelector(`[data-screen="${r.screen}"]`, { timeout: 10_000 });
+        await page.waitForTimeout(600);
+        // a dialog of the screen's own (a reminder, a question) is measured with it
+        for (const f of await layoutFaults(page)) faults.push(`${lang} ${r.hash.split('?')[0]}: ${f.what} ${f.fault}`);
+        await page.screenshot({ path: `${shots}${lang}-${r.screen}.png` });
+        await page.evaluate(() => {
+          location.hash = '#/Home';
+        });
+        await page.waitForSelector('[data-screen="Home"]');
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 300_000);
+});
