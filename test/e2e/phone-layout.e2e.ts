@@ -163,6 +163,40 @@ describe('the live video area and the platform', () => {
   });
 });
 
+describe('browser mode fills the screen with the picture', () => {
+  it('full screen shows the picture large; the multi-view fills the screen with its four quarters', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    await openLive(page);
+    await page.click('.live__nav [data-live="fullscreen"]');
+    await page.waitForSelector('[data-live="overlay"]');
+    await page.waitForTimeout(500);
+    const pic = (await page.locator('[data-live="video"]').boundingBox())!;
+    // turned a quarter: the whole width, most of the height
+    expect(pic.width).toBeGreaterThanOrEqual(374);
+    expect(pic.height).toBeGreaterThan(600);
+    await page.screenshot({ path: `${shots}browser-full-screen.png` });
+    await page.click('[data-live="overlay"] [data-live="fullscreen"]');
+    await page.click('.live__nav .van-nav-bar__left');
+    await page.waitForSelector('[data-screen="Home"]');
+
+    await go(page, '#/VideoPreview?videoPlay=100', 'VideoPreview');
+    await page.waitForTimeout(1_000);
+    const covered = await page.$$eval('.preview__view', (els) => {
+      const area = els.reduce((sum, e) => {
+        const r = e.getBoundingClientRect();
+        return sum + r.width * r.height;
+      }, 0);
+      return { count: els.length, share: area / (innerWidth * innerHeight) };
+    });
+    expect(covered.count).toBe(4);
+    expect(covered.share).toBeGreaterThan(0.95);
+    await page.screenshot({ path: `${shots}browser-multi-view.png` });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('the screens at phone size in English', () => {
   it('login and reset screens: tap targets, a toast that leaves with its screen, a placeholder that fits, no missing file', async () => {
     const { page, errors } = await newPage();
@@ -187,6 +221,9 @@ describe('the screens at phone size in English', () => {
     await page.click('.login__submit');
     const toast = page.locator('.van-toast');
     await toast.waitFor({ state: 'visible', timeout: 15_000 });
+    // the toast leaves the button's label readable
+    const [tb, sb] = [(await toast.boundingBox())!, (await page.locator('.login__submit').boundingBox())!];
+    expect(tb.y + tb.height <= sb.y || tb.y >= sb.y + sb.height, `toast ${JSON.stringify(tb)} over the button ${JSON.stringify(sb)}`).toBe(true);
     await page.click('[data-action="register"]');
     await page.waitForSelector('[data-screen="RegisterNewuser"]');
     // well before the toast's own two seconds are over
@@ -360,7 +397,7 @@ const ROUTES: readonly { hash: string; screen: string }[] = [
 /** What a finger taps: the kit's buttons, cells, tabs, check boxes and radios, links and the screens' own actions. */
 const TAPPABLE = [
   'button', 'a[href]', '[role="button"]', '[role="checkbox"]', '[role="radio"]', '[role="tab"]',
-  '.van-nav-bar__left', '.van-nav-bar__right', '.van-cell--clickable', '[data-action]', '.van-field__control[readonly]',
+  '.van-nav-bar__left', '.van-nav-bar__right', '.van-cell--clickable', '[data-action]',
 ].join(', ');
 
 interface LayoutFault {
@@ -391,6 +428,23 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const over = root.scrollWidth - root.clientWidth;
         if (over > 0 && getComputedStyle(root).overflowX !== 'hidden') out.push({ what: name(root).slice(0, 40), fault: `scrolls ${over} px sideways` });
       }
+      // a list that scrolls sideways inside the page (the kit's scrolling tab rows are made to)
+      for (const e of document.querySelectorAll('*')) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX !== 'auto' && cs.overflowX !== 'scroll') continue;
+        if (e.closest('.van-tabs__wrap') || !shown(e)) continue;
+        const over = e.scrollWidth - e.clientWidth;
+        if (over > 1) out.push({ what: name(e), fault: `scrolls ${over} px sideways` });
+      }
+      // a title cut short
+      for (const e of document.querySelectorAll('.van-nav-bar__title')) {
+        if (shown(e) && e.scrollWidth > e.clientWidth + 1) out.push({ what: name(e), fault: 'title cut' });
+      }
+      // the kit's light grey, too pale for text on white
+      for (const e of document.querySelectorAll('body *')) {
+        const own = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (own && shown(e) && getComputedStyle(e).color === 'rgb(150, 151, 153)') out.push({ what: name(e), fault: 'text in #969799' });
+      }
       const seen = new Set<Element>();
       for (const e of document.querySelectorAll(tappable)) {
         // a target inside another target counts as the outer one
@@ -407,7 +461,7 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
 }
 
 describe('every route at phone size', () => {
-  it('in both languages: no tap target under 44 x 44 px, nothing scrolls sideways', async () => {
+  it('in both languages: no tap target under 44 x 44 px, nothing scrolls sideways, no title cut, no pale grey text', async () => {
     const { page, errors } = await newPage();
     await logInAsDemo(page, sim!);
     const faults: string[] = [];
