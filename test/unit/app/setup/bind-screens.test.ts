@@ -102,6 +102,7 @@ describe('Wi-Fi binding screen', () => {
   it('in a desktop browser: says plainly there is no Bluetooth LE, asks for nothing, and the counter goes', async () => {
     SYSNative.enable = false;
     await mount(BindDevice, '/BindDevice');
+    expect(countdown()).toBeNull();
     await tick(3000);
     expect(SYSNative.bleCreate).not.toHaveBeenCalled();
     expect(countdown()).toBeNull();
