@@ -2,9 +2,9 @@
 // the relay transport with its socket, relay login, relay keep-alive and
 // envelopes (relay-transport.ts); the camera login and keep-alive state
 // machine (device-session.ts); the media broker's ownership
-// (broker-ownership.ts). This class wires them to one tick and to the
-// screens' callbacks, dispatches the camera's replies and holds the camera
-// message set.
+// (broker-ownership.ts); the camera message set, its base (device-requests.ts).
+// This class wires them to one tick and to the screens' callbacks and
+// dispatches the camera's replies.
 import { errText, safeCall } from '@/sdk/tools/errors';
 import { logWarn } from '@/sdk/tools/log';
 import { pageTimers, workerTimers, type IntervalTimers, type TimerHandle, type Timers } from '@/sdk/tools/timers';

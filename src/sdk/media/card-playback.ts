@@ -42,7 +42,8 @@ export abstract class CardPlayback<R extends NetRFTP> {
   exit = false;
 
   onFolderList: ((days: number[] | null) => void) | null = null;
-  onFileList: ((entries: RecordFileEntry[]) => void) | null = null;
+  /** the day's files; `listed` is false for the empty list that stands until the card's list comes */
+  onFileList: ((entries: RecordFileEntry[], listed: boolean) => void) | null = null;
   onOpen: ((fileDate: number, openByButton: boolean) => void) | null = null;
   onClose: ((paused: boolean) => void) | null = null;
   /** a batch arrived: the read position and the file's frame count; true while downloading finishes the file */
@@ -95,7 +96,7 @@ export abstract class CardPlayback<R extends NetRFTP> {
       if (this.exit) return;
       this.bar.setFileDate(words, true);
       this.bar.fresh();
-      this.call('onFileList', this.onFileList, this.bar.filesDate);
+      this.call('onFileList', this.onFileList, this.bar.filesDate, words !== null);
     };
     r.onOpen = (info) => {
       if (this.exit) return;

@@ -27,9 +27,9 @@ import { log } from '@/sdk/tools/log';
 import type { CellGrid } from './alarm-area';
 import { AlarmAreaEditor } from './alarm-area-editor';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
-import { autoVideoSize, buildLiveSurfaces, setHidden } from './live-surfaces';
+import { autoVideoSize, buildEditorOverlays, buildLiveSurfaces, setHidden, type LiveLayout } from './live-surfaces';
 import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
-import { LiveStream, STREAM_WATCHDOG_MS as WATCHDOG_MS } from './live-stream';
+import { LiveStream, STREAM_WATCHDOG_MS as WATCHDOG_MS, type StreamSpinner } from './live-stream';
 import { StreamRecovery, type RecoveryState } from './stream-recovery';
 import { PaintCanvas, type AiObjectBox } from './paint-canvas';
 import type { ADPCMEncoder } from './talkback/adpcm-encoder';
@@ -94,8 +94,6 @@ export class RealVideo extends LiveStream<LiveBroker> {
   winw = 0;
   winh = 0;
   videoView: HTMLCanvasElement;
-  videoPos: HTMLCanvasElement;
-  videoGrid: HTMLCanvasElement;
   videoLoad: HTMLCanvasElement;
   paint: PaintCanvas;
   recordTitle: HTMLDivElement;
@@ -138,7 +136,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
     // 1.-4. an empty container, then the surfaces over the fitted box
     const sf = buildLiveSurfaces(node, w, h, !!variant.fitToArgs);
-    ({ videoView: this.videoView, videoPos: this.videoPos, videoGrid: this.videoGrid, videoLoad: this.videoLoad } = sf);
+    ({ videoView: this.videoView, videoLoad: this.videoLoad } = sf);
     ({ recordTitle: this.recordTitle, snapImage: this.snapImage } = sf);
     ({ winx: this.winx, winy: this.winy, winw: this.winw, winh: this.winh } = sf.layout);
     this.w = sf.layout.box.w;
@@ -156,7 +154,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
       mp4Receiver: () => this.onMp4File,
       recordFull: () => this.__endRecording(),
     });
-    this.alarmArea = new AlarmAreaEditor(this.tag, this.videoPos, this.videoGrid, this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
+    this.alarmArea = new AlarmAreaEditor(this.tag, () => this.__editorOverlays(sf.layout), this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
 
     // 6. audio: phone mode now (it carries the host microphone too)
     this.talkback = new LiveTalkback(
@@ -182,8 +180,38 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
     // 8. broker hand-over and the spinner
     this.netiot.onNewBroker = this.onNewBrokerFn;
-    setHidden(this.videoLoad, false);
-    this.paint.add();
+    this.loadSpinner.add();
+  }
+
+  /** The editor's mask and grid overlays, made at its first showing. */
+  private __editorOverlays(layout: LiveLayout): { mask: HTMLCanvasElement; grid: HTMLCanvasElement } {
+    const { videoPos, videoGrid } = buildEditorOverlays(this.node ?? (this.videoLoad.parentNode as HTMLElement), layout, this.videoLoad);
+    return { mask: videoPos, grid: videoGrid };
+  }
+
+  /** The alarm-area mask overlay, once the editor has been shown. */
+  get videoPos(): HTMLCanvasElement | null { return this.alarmArea.mask; }
+  /** The alarm-area grid overlay, once the editor has been shown. */
+  get videoGrid(): HTMLCanvasElement | null { return this.alarmArea.grid; }
+
+  /**
+   * The spinner; its overlay is in the page's layout only while the spinner
+   * turns or the editor (whose object boxes it carries) is shown.
+   */
+  private readonly loadSpinner: StreamSpinner = {
+    add: () => {
+      this.paint.add();
+      this.__showLoadOverlay();
+    },
+    remove: () => {
+      this.paint.remove();
+      this.__showLoadOverlay();
+    },
+    destroy: () => this.paint.destroy(),
+  };
+
+  private __showLoadOverlay(): void {
+    setHidden(this.videoLoad, !(this.paint.isrun || this.alarmArea.shown));
   }
 
   /** The view's AAC front, made at the first use. */
@@ -205,8 +233,8 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
   // ------------------------------------------------------------ playing
 
-  protected spinner(): PaintCanvas {
-    return this.paint;
+  protected spinner(): StreamSpinner {
+    return this.loadSpinner;
   }
 
   protected __startRequest(broker: BrokerConn): void {
@@ -291,7 +319,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
     if (!this.recovery.overdue(now, this.netiot.ready())) return false;
     log(this.tag, 'the picture did not come back');
     this.recovery.giveUp();
-    this.paint.remove();
+    this.loadSpinner.remove();
     this.onRecovery?.('lost');
     return true;
   }
@@ -353,7 +381,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
     if (avtype === NET_CONST_AV_H264_FRAME || avtype === NET_CONST_AV_H264_FRAME_IDR) {
       if (avtype === NET_CONST_AV_H264_FRAME_IDR && this.needIdrFrame) {
         this.needIdrFrame = false;
-        this.paint.remove();
+        this.loadSpinner.remove();
         if (this.recovery.pending) this.__resumed();
       }
       this.recording.videoFrame(data, length, avtype);
@@ -429,7 +457,10 @@ export class RealVideo extends LiveStream<LiveBroker> {
   // ------------------------------------------------------------ alarm-area editor
 
   loadPointArray(): void { this.alarmArea.loadPointArray(); }
-  setAlarmAreaShow(on: boolean): void { this.alarmArea.setAlarmAreaShow(on); }
+  setAlarmAreaShow(on: boolean): void {
+    this.alarmArea.setAlarmAreaShow(on);
+    this.__showLoadOverlay();
+  }
   drawGrid(scale: number): void { this.alarmArea.drawGrid(scale); }
   drawGridMaskByArray(columns: number, rows: number): void { this.alarmArea.drawGridMaskByArray(columns, rows); }
   setErase(on: unknown): void { this.alarmArea.setErase(on); }

@@ -28,12 +28,16 @@ const SNAP_PREVIEW_MS = 1000;
 /** What a browser snapshot needs of the renderer. */
 export interface PictureRenderer {
   renderImg(width: number, height: number, bytes: Uint8Array): void;
+  /** draws the last picture again (after its buffer changed size) */
+  redraw?(): void;
 }
 
 /**
  * Takes the next picture the renderer draws as a base64 JPEG: right after
  * the draw, while the canvas still holds it (a GPU canvas is cleared once
- * shown). False when there is no renderer.
+ * shown). The picture is drawn for it at its own size, whatever size the
+ * surface is shown at, and the surface then gets its buffer back. False when
+ * there is no renderer.
  */
 export function captureNextPicture(render: PictureRenderer | null | undefined, canvas: HTMLCanvasElement, done: (jpeg: string) => void): boolean {
   if (!render) return false;
@@ -42,8 +46,19 @@ export function captureNextPicture(render: PictureRenderer | null | undefined, c
   render.renderImg = function (this: PictureRenderer, w: number, h: number, bytes: Uint8Array) {
     if (own) render.renderImg = draw;
     else delete (render as Partial<PictureRenderer>).renderImg;
+    const shown = { w: canvas.width, h: canvas.height };
+    const resize = w > 0 && h > 0 && (shown.w !== w || shown.h !== h);
+    if (resize) {
+      canvas.width = w;
+      canvas.height = h;
+    }
     draw.call(render, w, h, bytes);
     const jpeg = canvasJpeg(canvas);
+    if (resize) {
+      canvas.width = shown.w;
+      canvas.height = shown.h;
+      render.redraw?.();
+    }
     if (jpeg) done(jpeg);
   };
   return true;

@@ -17,7 +17,8 @@ export function isCloudQuery(query: LocationQuery): boolean {
 
 /**
  * The screen's source; none without a device connection in card mode.
- * `refused` hears a cloud server that refused the screen for good.
+ * `refused` hears a cloud server that refused the screen for good,
+ * `cardRefused` the card's refusal of a list (its code).
  */
 export function makeRecordingSource<S>(
   tag: string,
@@ -26,6 +27,7 @@ export function makeRecordingSource<S>(
   record: DeviceRecord | null | undefined,
   conn: NetIOT | null,
   refused: () => void,
+  cardRefused: (errno: unknown) => void,
 ): S | null {
   if (isCloudQuery(query)) {
     const pwd = String(record?.devcfg?.pwd ?? '');
@@ -37,5 +39,11 @@ export function makeRecordingSource<S>(
     };
     return c as unknown as S;
   }
-  return conn ? (new NetDisk(conn) as unknown as S) : null;
+  if (!conn) return null;
+  const d = new NetDisk(conn);
+  d.onError = (op, errno) => {
+    log(tag, 'card refused', op, errno);
+    cardRefused(errno);
+  };
+  return d as unknown as S;
 }

@@ -16,7 +16,7 @@ import { OSFile } from '@/sdk/os/osfile';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { Utils } from '@/sdk/tools/utils';
 import { seeThroughPage } from './page-background';
-import { buildRows, dayEntries, dayTitle, filterRows, type FileTriple, type PlaybackListItem, type RecordDayEntry } from './playback-rows';
+import { buildRows, dayEntries, dayTitle, filterRows, isNoDisk, type DayListState, type FileTriple, type PlaybackListItem, type RecordDayEntry } from './playback-rows';
 import { PlayerControls, type PlayerView } from './player-controls';
 import { CALENDAR_LOOKS, LEGACY_LIVE_PICTURES, RECORDED_PICTURES, type CalendarLook, type PlayerPictures } from './playback-looks';
 
@@ -93,6 +93,8 @@ export function createVideoScreenState(dateTitle: string) {
     rows: [] as PlaybackListItem[],
     shown: [] as PlaybackListItem[],
     filter: 0,
+    /** the day's list: on its way, arrived, or no card */
+    list: 'loading' as DayListState,
     paused: true,
     bigPlay: true,
     speaker: false,
@@ -143,8 +145,13 @@ export function useVideoPlaybackScreen<V extends PlayerView & { close(): void },
   function showDays(days: readonly unknown[] | null | undefined, load: (ymd: number) => void): boolean {
     const list = dayEntries(days, t);
     ui.days = list;
-    if (list.length === 0) return false;
+    if (list.length === 0) {
+      // a card or package without recordings: the day shown is empty
+      ui.list = 'loaded';
+      return false;
+    }
     const last = list[list.length - 1].id;
+    ui.list = 'loading';
     ui.dateTitle = dayTitle(last);
     load(last);
     return true;
@@ -153,6 +160,14 @@ export function useVideoPlaybackScreen<V extends PlayerView & { close(): void },
   /** A day's files, newest first, shown under the "All" tab. */
   function showFiles(files: readonly FileTriple[] | null | undefined, ymd?: number): void {
     ui.rows = buildRows(files, { ymd, ext: '.mp4', text: t, exists: (n) => OSFile.checkPhotoFile(n) });
+    ui.list = 'loaded';
+  }
+
+  /** The card refused a list: a missing card is said in the list. */
+  function cardRefused(errno: unknown): boolean {
+    if (!isNoDisk(errno)) return false;
+    ui.list = 'noDisk';
+    return true;
   }
 
   function applyFilter(code: number): void {
@@ -165,6 +180,7 @@ export function useVideoPlaybackScreen<V extends PlayerView & { close(): void },
     ui.dateTitle = dayTitle(ymd);
     ui.rows = [];
     ui.shown = [];
+    ui.list = 'loading';
   }
 
   function mount(build: (box: HTMLElement, width: number, height: number) => V | null): V | null {
@@ -210,6 +226,7 @@ export function useVideoPlaybackScreen<V extends PlayerView & { close(): void },
     leave,
     showDays,
     showFiles,
+    cardRefused,
     applyFilter,
     emptyDay,
     mount,
