@@ -21,7 +21,8 @@ const TAP_MIN = 44;
 
 beforeAll(async () => {
   sim = await startSim();
-  browser = await launchBrowser();
+  // the video call's route opens the microphone: a fake one answers
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 });
 
 afterAll(async () => {
