@@ -541,17 +541,23 @@ describe('live screen: controls that need no reply', () => {
     expect(l.leave).toHaveBeenCalledTimes(1);
   });
 
-  it('rename, delete and guard actions need a selected preset', async () => {
+  it('rename, delete and guard actions need a selected preset; without one they ask nothing; rename starts with the name', async () => {
     const l = liveScreen();
-    l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 4, name: b64('a') }] });
+    l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 4, name: b64('门口') }] });
     l.conn.sent = [];
+    l.screen.openRename();
+    expect(l.state.renameDialog).toBe(false);
     l.state.renameName = 'x';
     l.screen.confirmRename();
     await l.screen.deletePreset();
     await l.screen.guardPosition(false);
+    await l.screen.guardPosition(true);
     expect(l.conn.sent).toEqual([]);
+    expect(l.asked).toEqual([]);
     expect(l.state.renameName).toBe('');
     l.screen.selectPreset(0);
+    l.screen.openRename();
+    expect([l.state.renameDialog, l.state.renameName]).toEqual([true, '门口']);
     l.state.renameName = 'new';
     l.screen.confirmRename();
     expect(l.conn.sent).toEqual([{ req: 'modifyMotorPos', name: 'new', id: 4 }, { req: 'getMotorPos' }]);

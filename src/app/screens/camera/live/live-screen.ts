@@ -304,6 +304,7 @@ export class LiveScreen {
   selectPreset(i: number): void { this.presets.selectPreset(i); }
   confirmAdd(): void { this.presets.confirmAdd(); }
   cancelAdd(): void { this.presets.cancelAdd(); }
+  openRename(): void { this.presets.openRename(); }
   confirmRename(): void { this.presets.confirmRename(); }
   cancelRename(): void { this.presets.cancelRename(); }
   deletePreset(): Promise<void> { return this.presets.deletePreset(); }
