@@ -166,7 +166,7 @@ async function main(): Promise<void> {
     try {
       console.log(`\n${conditions(load, mode)}`);
       const multi = await multiViewRuns(mode, seconds, runs);
-      const lat = await latencyRuns(mode, Math.min(seconds, 20), runs);
+      const lat = await latencyRuns(mode, Math.min(seconds, 10), runs);
       multi.forEach((m, i) => Object.assign(m, { q50: lat.quarter[2 * i], q95: lat.quarter[2 * i + 1], s50: lat.single[2 * i], s95: lat.single[2 * i + 1] }));
       console.log(`after the runs: ${conditions(load, mode)}`);
       results.push([mode, multi]);
