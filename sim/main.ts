@@ -9,6 +9,7 @@ import { accountSubscriptions, startCloudServer, type CloudServer } from './clou
 import { SimConfig } from './config';
 import { startRelay, type RelayHandle } from './relay';
 import { startStaticServer } from './static-server';
+import { PAY_PAGE_PATH, payPage, paymentLine, smsLine } from './pay-page';
 import { demoWorld, type SimWorld } from './world';
 
 export interface SimulatorOptions {
@@ -24,6 +25,11 @@ export interface SimulatorOptions {
   servers?: boolean;
   /** one line per simulator event */
   log?: (line: string) => void;
+  /**
+   * the lines a person acts on: each verification code the account server
+   * "sends" and each payment waiting to be confirmed (default: `log`)
+   */
+  notice?: (line: string) => void;
   /** the cameras in Bluetooth LE range of an emulated phone (default: the demo ones) */
   bleCameras?: BleCameraSpec[];
 }
@@ -65,6 +71,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     log: opts.log,
   });
   const sim: Simulator = { appUrl: '', world, ble, bleUrl: '', close: async () => {} };
+  const notice = opts.notice ?? opts.log ?? (() => {});
   sim.close = async () => {
     for (const c of closers.reverse()) await c();
     closers.length = 0;
@@ -102,6 +109,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         relay: { url: SimConfig.host, port: sim.relay.port },
         cloud: { host: SimConfig.host, port: sim.cloud.port },
         log: opts.log,
+        onCode: (account, code) => notice(smsLine(account, code)),
+        onPayment: (p) => notice(paymentLine(p, sim.appUrl)),
       });
       closers.push(sim.account.close);
     }
@@ -111,6 +120,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         port: opts.appPort ?? 0,
         host: SimConfig.host,
         endpoints: { [BLE_ROOM_PATH]: (body) => ble.handle(body as Record<string, unknown>) },
+        pages: { [PAY_PAGE_PATH]: payPage(() => sim.account?.control) },
       });
       closers.push(app.close);
       sim.appUrl = app.url;
@@ -131,6 +141,8 @@ if (isMain) {
       const demo = sim.world.accounts[0];
       console.log(`app:          ${sim.appUrl}`);
       console.log(`demo account: ${demo.account}  password: ${demo.password}`);
+      console.log('verification codes appear here as "SMS to <account>: verification code <code>";');
+      console.log('a payment handed to the phone appears as "payment: order ...: open <address> to pay it"');
       console.log('stop with Ctrl+C');
     },
     (e) => {

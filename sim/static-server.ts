@@ -31,18 +31,53 @@ export interface StaticServer {
 /** A JSON endpoint of the simulator beside the app: the parsed body in, the answer out as JSON. */
 export type JsonEndpoint = (body: unknown) => unknown;
 
+/** A page of the simulator for a person: GET shows it, a form POST acts on it. */
+export type HtmlPage = (req: { method: 'GET' | 'POST'; query: URLSearchParams; form: URLSearchParams }) => { status: number; html: string };
+
+/** Form bodies a page takes, at most. */
+const MAX_FORM = 4096;
+
 export function startStaticServer(opts: {
   dir: string;
   port?: number;
   host?: string;
   /** POST endpoints by path ("/__sim/ble") */
   endpoints?: Record<string, JsonEndpoint>;
+  /** pages for a person by path ("/__sim/pay") */
+  pages?: Record<string, HtmlPage>;
 }): Promise<StaticServer> {
   const root = resolve(opts.dir);
   const host = opts.host ?? '127.0.0.1';
   const endpoints = opts.endpoints ?? {};
+  const pages = opts.pages ?? {};
   const server: Server = createServer((req, res) => {
-    const endpoint = req.method === 'POST' ? endpoints[(req.url ?? '').split('?')[0]] : undefined;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://x');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const page = Object.hasOwn(pages, url.pathname) && (req.method === 'GET' || req.method === 'POST') ? pages[url.pathname] : undefined;
+    if (page) {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size <= MAX_FORM) chunks.push(c);
+      });
+      req.on('end', () => {
+        if (size > MAX_FORM) {
+          res.writeHead(413).end();
+          return;
+        }
+        const form = new URLSearchParams(req.method === 'POST' ? Buffer.concat(chunks).toString('utf8') : '');
+        const out = page({ method: req.method as 'GET' | 'POST', query: url.searchParams, form });
+        res.writeHead(out.status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(out.html);
+      });
+      return;
+    }
+    const endpoint = req.method === 'POST' && Object.hasOwn(endpoints, url.pathname) ? endpoints[url.pathname] : undefined;
     if (endpoint) {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));

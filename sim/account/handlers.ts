@@ -64,8 +64,22 @@ export interface Ctx {
   st: AccountState;
   session: Session;
   nowMs: number;
-  /** verification codes handed out (the test hook reads them) */
+  /** verification codes handed out, as the SMS a user receives */
   onCode?: (account: string, code: string) => void;
+  /** a payment handed to the phone, waiting for the payment platform */
+  onPayment?: (p: PaymentHandOff) => void;
+}
+
+/** A payment the server prepared for the phone's payment module. */
+export interface PaymentHandOff {
+  account: string;
+  ordid: number;
+  name: string;
+  title: string;
+  /** fen */
+  amount: number;
+  /** the platform's id of the prepared payment */
+  prepayid: string;
 }
 
 /** Limits of the simulated service. */
@@ -94,13 +108,119 @@ function has(req: Doc, spec: Record<string, FieldKind>): boolean {
 
 const PARAM = { errno: Code.PARAM_ERROR };
 
-/** The integer members of a devinfo document (a number written as text is refused). */
-const DEVINFO_INTEGERS = ['feature', 'group', 'play'] as const;
+/** A member's JSON type on the wire; "scalar" is a text or a number, passed on as the client got it. */
+type WireKind = FieldKind | 'scalar';
+type Form = readonly (readonly [string, WireKind])[];
 
-/** Whether every integer member of the devinfo is a whole number: the `required` ones always, the others where present. */
-function devinfoIntegers(info: Doc, required: readonly string[]): boolean {
-  return DEVINFO_INTEGERS.every((k) => (k in info || required.includes(k) ? Number.isInteger(info[k]) : true));
+function kindIs(v: unknown, kind: WireKind): boolean {
+  switch (kind) {
+    case 'integer':
+      return Number.isInteger(v);
+    case 'object':
+      return v !== null && typeof v === 'object' && !Array.isArray(v);
+    case 'scalar':
+      return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+    default:
+      return typeof v === kind;
+  }
 }
+
+/** Whether the request is `req` and then exactly the form's members, in its order and of its types. */
+export function formIs(req: Doc, form: Form): boolean {
+  return membersAre(req, ['req', ...form.map(([k]) => k)]) && form.every(([k, kind]) => kindIs(req[k], kind));
+}
+
+const ORDER_REF: Form = [['name', 'string'], ['ordid', 'number']];
+const ORDER_BIND: Form = [['name', 'string'], ['ordid', 'string'], ['cid', 'string'], ['sdate', 'number'], ['days', 'number']];
+const CODE_REQUEST: Form = [['key', 'string'], ['data', 'string']];
+const CODE_COMMIT: Form = [['account', 'string'], ['zone', 'string'], ['code', 'string']];
+
+/** Every request the server serves (but the login, checked on its own): the members after `req`, in order. */
+export const REQUEST_FORMS: Record<string, Form> = table<Form>({
+  regReqRsa: CODE_REQUEST,
+  regReq: [['account', 'string'], ['zone', 'string'], ['pwd', 'string'], ['appid', 'string']],
+  reg: CODE_COMMIT,
+  modifyPwdReq: CODE_REQUEST,
+  modifyPwdCommit: CODE_COMMIT,
+  usrDelete: [],
+  updateApp: [['appkey', 'integer'], ['zone', 'integer'], ['tokenid', 'string'], ['ostype', 'integer']],
+  getUsrData: [],
+  setUsrData: [['data', 'string']],
+  getDevices: [],
+  syncAppDevices: [['allDev', 'object']],
+  getDevInfo: [['cid', 'string']],
+  setDevInfo: [['cid', 'string'], ['data', 'string']],
+  queryDeviceAccount: [['cid', 'string']],
+  bind: [['cid', 'string'], ['devcfg', 'string'], ['devinfo', 'string'], ['status', 'integer']],
+  ubind: [['cid', 'string']],
+  unbindPwd: [['account', 'string'], ['cid', 'string'], ['code', 'string']],
+  unbindByAccount: [['account', 'string'], ['cid', 'string']],
+  getfw: [['cid', 'string'], ['uuid', 'scalar'], ['hardVer', 'scalar'], ['softVer', 'scalar']],
+  getFriends: [],
+  addFriend: [['account', 'string']],
+  delFriend: [['account', 'string']],
+  sharedDevice: [['account', 'string'], ['uuid', 'string'], ['pmt', 'string'], ['cid', 'string'], ['devinfo', 'string'], ['devcfg', 'string']],
+  sharedDeviceUpdate: [['account', 'string'], ['cid', 'string'], ['pmt', 'string']],
+  unSharedDevice: [['cid', 'string'], ['account', 'string']],
+  cancelShared: [['cid', 'string'], ['from', 'number']],
+  getSharedDevices: [],
+  getCloudDisk: [],
+  getOrderStatus: [],
+  getOrders: [['name', 'string'], ['offset', 'integer'], ['count', 'integer']],
+  getSales: [['name', 'string'], ['status', 'number'], ['offset', 'integer'], ['count', 'integer']],
+  placeOrder: [['name', 'string'], ['iccid', 'string'], ['cid', 'string'], ['fcode', 'number']],
+  payOrder: [['platform', 'string'], ['name', 'string'], ['ordid', 'number']],
+  payOrderComplete: ORDER_REF,
+  cancelOrder: ORDER_REF,
+  deleteOrder: ORDER_REF,
+  bindOrder: ORDER_BIND,
+  replaceBindOrder: ORDER_BIND,
+  ubindOrder: [['name', 'string'], ['ordid', 'string'], ['cid', 'string']],
+});
+
+/** The refusal of a request in a form the server does not take: 10011, with the members its answer always has. */
+export function formRefusal(req: string): Doc {
+  if (req === 'payOrder') return { db: PARAM, wxpay: { errno: -1 }, amount: 0 };
+  if (req === 'unbindPwd') return { ...PARAM, pwd: '' };
+  return PARAM;
+}
+
+/** The members of a devinfo document, in order; a card id follows when there is one. */
+const DEVINFO_MEMBERS = ['play', 'group', 'name', 'feature', 'slat'];
+/** The members of a device configuration, in order. */
+const DEVCFG_MEMBERS = ['url', 'port', 'pwd', 'uuid'];
+/** A camera password, a salt, an identity at the camera: 16 characters. */
+const is16 = (v: unknown) => typeof v === 'string' && v.length === 16;
+
+/**
+ * Whether the devinfo document has its members in order and of their types.
+ * A bind writes a card id only when it is longer than 8 characters; a later
+ * edit may set one of 8.
+ */
+function devinfoSound(info: Doc, minCard: number): boolean {
+  const card = Object.hasOwn(info, 'iccid');
+  if (!membersAre(info, card ? [...DEVINFO_MEMBERS, 'iccid'] : DEVINFO_MEMBERS)) return false;
+  if (!Number.isInteger(info.play) || !Number.isInteger(info.group) || !Number.isInteger(info.feature)) return false;
+  return typeof info.name === 'string' && is16(info.slat) && (!card || (typeof info.iccid === 'string' && info.iccid.length >= minCard));
+}
+
+/** Whether the device configuration has its members in order, with a 16-character password and identity. */
+function devcfgSound(cfg: Doc, extra: string[] = []): boolean {
+  return membersAre(cfg, [...DEVCFG_MEMBERS, ...extra]) && typeof cfg.url === 'string' && Number.isInteger(cfg.port) && is16(cfg.pwd) && is16(cfg.uuid);
+}
+
+/** Whether the user data's group and play lists hold {id: integer, name: text} entries. */
+function userDataSound(doc: Doc): boolean {
+  for (const k of ['group', 'play']) {
+    if (!Object.hasOwn(doc, k)) continue;
+    const part = doc[k] as Doc | null;
+    if (!kindIs(part, 'object') || (Object.hasOwn(part!, 'names') && !Array.isArray(part!.names))) return false;
+    const names = (part!.names ?? []) as unknown[];
+    if (!names.every((e) => kindIs(e, 'object') && Number.isInteger((e as Doc).id) && typeof (e as Doc).name === 'string')) return false;
+  }
+  return true;
+}
+
 const ACCOUNT_RE = /^(\d{5,15}|[^\s@]+@[^\s@]+\.[^\s@]+)$/;
 const CID_RE = /^[A-Za-z0-9]{16}$/;
 
@@ -237,6 +357,13 @@ function ordidText(v: unknown): number | null {
   return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null;
 }
 
+/** Orders not paid yet: waiting, under way (a platform's state), failed. */
+const UNPAID = new Set<number>([OrderStatus.WAIT_PAYMENT, OrderStatus.WAIT_PAYING, OrderStatus.PAYMENT_ERROR]);
+/** Orders that may be deleted: the finished ones. */
+const DELETABLE = new Set<number>([OrderStatus.PAYMENT_ERROR, OrderStatus.PAYMENT_INVALUED, OrderStatus.PAYMENT_CANCEL]);
+/** Device changes a new data package comes with. */
+export const SIM_DEVICE_CHANGES = 3;
+
 function isKind(v: unknown): v is 'cld' | 'sim' {
   return v === 'cld' || v === 'sim';
 }
@@ -264,7 +391,8 @@ const session: Record<string, Handler> = {
     return { errno: 0, data: acc.usrData };
   },
   setUsrData(_ctx, acc, req) {
-    if (!has(req, { data: 'string' }) || !b64JsonObject(req.data)) return PARAM;
+    const doc = b64JsonObject(req.data);
+    if (!doc || !userDataSound(doc)) return PARAM;
     acc.usrData = req.data as string;
     return { errno: 0, data: acc.usrData };
   },
@@ -299,29 +427,30 @@ const session: Record<string, Handler> = {
     const next = b64JsonObject(req.data);
     const cur = ctx.st.devinfoOf(d);
     // the salt keys the device configuration: it must not change
-    if (!next || !cur || next.slat !== cur.slat || typeof next.name !== 'string' || !devinfoIntegers(next, [])) {
+    if (!next || !cur || next.slat !== cur.slat || !devinfoSound(next, 8)) {
       return { errno: Code.PARAM_ERROR, cid: d.cid, data: d.devinfo };
     }
     d.devinfo = req.data as string;
     return { errno: 0, cid: d.cid, data: d.devinfo };
   },
   queryDeviceAccount(ctx, _acc, req) {
-    if (!has(req, { cid: 'string' })) return PARAM;
+    if (!CID_RE.test(req.cid as string)) return { ...PARAM, cid: req.cid };
     const d = ctx.st.devices.get(req.cid as string);
     return { errno: 0, cid: req.cid, account: d ? d.owner : '' };
   },
   bind(ctx, acc, req) {
-    if (!has(req, { cid: 'string', devcfg: 'string', devinfo: 'string', status: 'integer' }) || !CID_RE.test(req.cid as string)) return PARAM;
+    if (req.status !== 0 || !CID_RE.test(req.cid as string)) return PARAM;
     if (ctx.st.devices.has(req.cid as string)) return { errno: Code.BIND_DEVICE_EXIST_ERROR };
     let count = 0;
     for (const d of ctx.st.devices.values()) if (d.owner === acc.account) count++;
     if (count >= Limits.maxDevices) return { errno: Code.DEVICES_MAX_ERROR };
     const info = b64JsonObject(req.devinfo);
-    if (!info || typeof info.slat !== 'string' || typeof info.name !== 'string' || !devinfoIntegers(info, DEVINFO_INTEGERS)) return PARAM;
+    // a new device is in no group and no play group yet
+    if (!info || !devinfoSound(info, 9) || info.play !== 0 || info.group !== 0) return PARAM;
     const dev = { cid: req.cid as string, owner: acc.account, devinfo: req.devinfo as string, devcfg: req.devcfg as string, shareto: new Map() };
     const cfg = ctx.st.openDevcfg(dev, acc);
     const parsed = cfg === null ? null : jsonObject(cfg);
-    if (!parsed || !has(parsed, { url: 'string', port: 'integer', pwd: 'string', uuid: 'string' })) return PARAM;
+    if (!parsed || !devcfgSound(parsed)) return PARAM;
     ctx.st.devices.set(dev.cid, dev);
     return { errno: 0 };
   },
@@ -362,7 +491,9 @@ const session: Record<string, Handler> = {
       return { errno: 0, hardVer: hard, softVer: newest };
     }
     const d = ctx.st.devices.get(req.cid as string);
-    if (!d || (d.owner !== acc.account && !d.shareto.has(acc.account))) return { errno: Code.NO_DEVICE_ERROR };
+    if (!d) return { errno: Code.NO_DEVICE_ERROR };
+    // the upgrade ticket is the owner's: a friend the device is shared with gets none
+    if (d.owner !== acc.account) return PARAM;
     return { errno: 0, url: ctx.st.relay.url, port: ctx.st.relay.port, tid: randomText(32) };
   },
   getFriends(ctx, acc) {
@@ -391,14 +522,18 @@ const session: Record<string, Handler> = {
   },
   sharedDevice(ctx, acc, req) {
     if (!has(req, { account: 'string', uuid: 'string', pmt: 'string', cid: 'string', devinfo: 'string', devcfg: 'string' })) return PARAM;
-    if (!/^[1-5]+$/.test(req.pmt as string) || !req.uuid) return PARAM;
+    if (!/^[1-5]+$/.test(req.pmt as string) || !is16(req.uuid)) return PARAM;
     const d = ownDevice(ctx, acc, req.cid);
     if (!d) return { errno: Code.NO_DEVICE_ERROR };
     const f = ctx.st.accounts.get(req.account as string);
     if (!f || f.account === acc.account) return { errno: Code.NO_USER_ERROR };
     const info = b64JsonObject(req.devinfo);
     const cfg = b64JsonObject(req.devcfg);
-    if (!info || !cfg || !devinfoIntegers(info, ['feature']) || cfg.uuid !== req.uuid || cfg.pmt !== req.pmt) return PARAM;
+    if (!info || !cfg || !membersAre(info, ['name', 'feature']) || typeof info.name !== 'string' || !Number.isInteger(info.feature)) return PARAM;
+    if (!devcfgSound(cfg, ['pmt']) || cfg.uuid !== req.uuid || cfg.pmt !== req.pmt) return PARAM;
+    // the friend reaches the camera with the camera's own password
+    const own = jsonObject(ctx.st.openDevcfg(d) ?? '');
+    if (!own || cfg.pwd !== own.pwd) return PARAM;
     d.shareto.set(f.account, { uuid: req.uuid as string, pmt: req.pmt as string, devinfo: req.devinfo as string, devcfg: req.devcfg as string });
     return { errno: 0 };
   },
@@ -470,12 +605,18 @@ const session: Record<string, Handler> = {
   },
   placeOrder(ctx, acc, req) {
     if (!has(req, { name: 'string', iccid: 'string', cid: 'string', fcode: 'number' }) || !isKind(req.name)) return PARAM;
+    // a new order names no card and no device: those come with the binding
+    if (req.iccid !== '' || req.cid !== '') return PARAM;
     const sale = ctx.st.sales[req.name].find((s) => s.fcode === req.fcode && s.status === 1);
     if (!sale) return PARAM;
+    ctx.st.expireOrders(Math.floor(ctx.nowMs / 1000));
     const mine = ctx.st.orders.filter((o) => o.owner === acc.account && o.status !== OrderStatus.PAYMENT_DELETE);
-    if (mine.some((o) => o.name === req.name && (o.status === OrderStatus.WAIT_PAYMENT || o.status === OrderStatus.WAIT_PAYING))) {
-      return { errno: Code.HAVE_NOT_PAYMENT_ORDER };
-    }
+    const samePackage = mine.filter((o) => o.name === req.name && o.fcode === sale.fcode);
+    // a cancelled order of this package is to be deleted before the package is ordered again
+    if (samePackage.some((o) => o.status === OrderStatus.PAYMENT_CANCEL)) return { errno: Code.RECORD_NEED_HANDLE };
+    // a paid order of this package that is not bound yet is the order already: use it first
+    if (samePackage.some((o) => o.status === OrderStatus.PAYMENT_SUCCESS)) return { errno: Code.ORDERS_EXIST_ERROR };
+    if (mine.some((o) => o.name === req.name && UNPAID.has(o.status))) return { errno: Code.HAVE_NOT_PAYMENT_ORDER };
     const freeKey = acc.account + ' ' + (req.name as string);
     if (sale.amount === 0 && ctx.st.freeGiven.has(freeKey)) return { errno: Code.HAVE_FREE_PAYMENT_ORDER };
     if (mine.length >= Limits.maxOrders) return { errno: Code.ORDERS_MAX_ERROR };
@@ -485,7 +626,7 @@ const session: Record<string, Handler> = {
       status: sale.amount === 0 ? OrderStatus.PAYMENT_SUCCESS : OrderStatus.WAIT_PAYMENT,
       amount: sale.amount, title: sale.title, cid: '', fcode: sale.fcode,
     };
-    if (req.name === 'sim') Object.assign(o, { iccid: req.iccid, edate: 0, upmb: sale.upmb ?? 0, useb: 0, sw: 3 });
+    if (req.name === 'sim') Object.assign(o, { iccid: '', edate: 0, upmb: sale.upmb ?? 0, useb: 0, sw: SIM_DEVICE_CHANGES });
     if (sale.amount === 0) ctx.st.freeGiven.add(freeKey);
     ctx.st.orders.push(o);
     return { errno: 0, ordid: o.ordid };
@@ -497,12 +638,17 @@ const session: Record<string, Handler> = {
       return { db: { errno: Code.RECORD_NOT_EXIST_OR_FORBID }, wxpay: { errno: -1 }, amount: 0 };
     }
     if (o.status >= OrderStatus.PAYMENT_SUCCESS) return { db: { errno: 0 }, wxpay: { errno: 0, code: 'ORDERPAID' }, amount: o.amount };
-    o.status = OrderStatus.WAIT_PAYING;
+    // the order stays payable (status 0) until the payment platform confirms it:
+    // a pay step abandoned in the phone can be run again or the order cancelled
+    if (o.status === OrderStatus.PAYMENT_ERROR) o.status = OrderStatus.WAIT_PAYMENT;
+    const prepayid = 'wx' + randomDigits(24);
+    ctx.st.prepaid.set(prepayid, o.ordid);
+    ctx.onPayment?.({ account: acc.account, ordid: o.ordid, name: o.name, title: o.title, amount: o.amount, prepayid });
     return {
       db: { errno: 0 },
       wxpay: {
         errno: 0, code: 'SUCCESS', appid: 'wxsim' + ctx.st.secrets.appKey, partnerid: '1900000109',
-        prepayid: 'wx' + randomDigits(24), package: 'Sign=WXPay', noncestr: randomText(32),
+        prepayid, package: 'Sign=WXPay', noncestr: randomText(32),
         timestamp: String(Math.floor(ctx.nowMs / 1000)), sign: randomText(32), ordid: o.ordid,
       },
       amount: o.amount,
@@ -525,9 +671,9 @@ const session: Record<string, Handler> = {
     if (!has(req, { name: 'string', ordid: 'number' })) return PARAM;
     const o = order(ctx, acc, req.name, req.ordid as number);
     if (!o) return { errno: Code.NO_RECORDS_DELETE };
-    if (o.status === OrderStatus.PAYMENT_SUCCESS || o.status === OrderStatus.PAYMENT_USEING || o.status === OrderStatus.WAIT_PAYING) {
-      return { errno: Code.RECORD_NEED_HANDLE };
-    }
+    // only a finished order goes: cancelled, expired or failed; one waiting for
+    // payment is cancelled first, a paid one stays
+    if (!DELETABLE.has(o.status)) return { errno: Code.RECORD_NEED_HANDLE };
     o.status = OrderStatus.PAYMENT_DELETE;
     return { errno: 0 };
   },
@@ -543,6 +689,11 @@ const session: Record<string, Handler> = {
     if (id === null) return PARAM;
     const o = order(ctx, acc, req.name, id);
     if (!o || o.status !== OrderStatus.PAYMENT_USEING || o.cid !== req.cid) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
+    // a data package leaves its device only while it has a device change left, and spends one
+    if (o.name === 'sim') {
+      if ((o.sw ?? 0) < 1) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
+      o.sw = (o.sw ?? 0) - 1;
+    }
     o.status = OrderStatus.PAYMENT_SUCCESS;
     o.cid = '';
     delete o.cloudKey;
@@ -558,9 +709,12 @@ function bindOrder(ctx: Ctx, acc: AccountRec, req: Doc, replace: boolean): Doc {
   const d = ownDevice(ctx, acc, req.cid);
   if (!d) return { errno: Code.NO_DEVICE_ERROR };
   if (!o) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
+  // a bind sends back the order's own start and length
+  if (!replace && (req.sdate !== o.sdate || req.days !== o.days)) return PARAM;
   if (replace ? o.status !== OrderStatus.PAYMENT_USEING : o.status !== OrderStatus.PAYMENT_SUCCESS) {
     return { errno: o.status === OrderStatus.PAYMENT_USEING ? Code.RECORD_IS_EXIST : Code.RECORD_NOT_EXIST_OR_FORBID };
   }
+  if (replace && o.name === 'sim' && (o.sw ?? 0) < 1) return { errno: Code.RECORD_NOT_EXIST_OR_FORBID };
   const busy = ctx.st.orders.some((x) => x !== o && x.name === o.name && x.cid === d.cid && x.status === OrderStatus.PAYMENT_USEING);
   if (busy) return { errno: Code.RECORD_NEED_HANDLE };
   const nowSec = Math.floor(ctx.nowMs / 1000);
@@ -571,7 +725,7 @@ function bindOrder(ctx: Ctx, acc: AccountRec, req: Doc, replace: boolean): Doc {
   }
   if (o.name === 'sim') {
     o.edate = o.sdate + o.days * 86400;
-    if (replace) o.sw = Math.max(0, (o.sw ?? 0) - 1);
+    if (replace) o.sw = (o.sw ?? 0) - 1;
   } else {
     o.cloudKey = randomText(16);
   }
@@ -610,7 +764,7 @@ function newerThan(a: string, b: string): boolean {
 }
 
 /** Requests that come in a plain frame. */
-export const plainHandlers: Record<string, (ctx: Ctx, req: Doc) => Doc> = table({
+const plain: Record<string, (ctx: Ctx, req: Doc) => Doc> = {
   regReqRsa: (ctx, req) => codeRequest(ctx, req, 'reg'),
   regReq(ctx, req) {
     // the older variant: the password hash only, in the clear
@@ -624,10 +778,23 @@ export const plainHandlers: Record<string, (ctx: Ctx, req: Doc) => Doc> = table(
   reg: (ctx, req) => codeCommit(ctx, req, 'reg'),
   modifyPwdReq: (ctx, req) => codeRequest(ctx, req, 'reset'),
   modifyPwdCommit: (ctx, req) => codeCommit(ctx, req, 'reset'),
-});
+};
+
+/** The handlers, each behind the check of its request's form. */
+function checked<H extends (ctx: Ctx, ...rest: any[]) => Doc>(handlers: Record<string, H>): Record<string, H> {
+  const out: Record<string, H> = {};
+  for (const [name, h] of Object.entries(handlers)) {
+    const form = REQUEST_FORMS[name];
+    if (!form) throw new Error('no form for ' + name);
+    out[name] = ((ctx: Ctx, ...rest: unknown[]) => (formIs(rest[rest.length - 1] as Doc, form) ? h(ctx, ...rest) : formRefusal(name))) as H;
+  }
+  return table(out);
+}
+
+export const plainHandlers = checked(plain);
 
 /** Requests that need a logged-in socket (AccountEnvelope, or the login envelope for two of them). */
-export const sessionHandlers: Record<string, Handler> = table(session);
+export const sessionHandlers = checked(session);
 
 /** Requests that come in the login envelope. */
 export const LOGIN_ENVELOPE_REQUESTS = new Set(['login', 'syncAppDevices', 'updateApp']);

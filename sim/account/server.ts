@@ -9,7 +9,7 @@ import { SimConfig } from '../config';
 import { demoWorld, type SimWorld } from '../world';
 import { AccountState } from './state';
 import {
-  ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, membersAre, plainHandlers, sessionHandlers, type Ctx, type Doc, type Session,
+  ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, membersAre, plainHandlers, sessionHandlers, type Ctx, type Doc, type PaymentHandOff, type Session,
 } from './handlers';
 import { aesDecrypt, aesEncrypt, randomText } from '../crypto';
 import { jsonObject } from '../json';
@@ -53,6 +53,13 @@ export interface AccountControl {
   verificationCode(account: string): string | undefined;
   /** Marks an order paid, as the payment platform's notice would. */
   markPaid(ordid: number): boolean;
+  /**
+   * The person paying confirms a prepared payment (by its prepay id): the
+   * order becomes paid when it still waits. The order id, or null.
+   */
+  confirmPayment(prepayid: string): number | null;
+  /** The payment prepared under that prepay id, while its order still waits. */
+  pendingPayment(prepayid: string): PaymentHandOff | null;
   /** Marks an order's payment failed. */
   markPaymentFailed(ordid: number): boolean;
   /** Number of app sockets open now. */
@@ -73,6 +80,10 @@ export interface AccountServerOptions {
   log?: (line: string) => void;
   /** clock of the server, ms since the epoch */
   now?: () => number;
+  /** each verification code the server "sends" (the SMS to the account) */
+  onCode?: (account: string, code: string) => void;
+  /** each payment prepared for the phone's payment module */
+  onPayment?: (p: PaymentHandOff) => void;
   /** called after every request that changed the devices or their shares (the relay follows it) */
   onDevicesChanged?: (table: ReturnType<AccountState['deviceTable']>) => void;
 }
@@ -110,6 +121,13 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
   const drops = new Set<string>();
   const delays = new Map<string, number>();
   const codes = new Map<string, string>();
+  const handOffs = new Map<string, PaymentHandOff>();
+  /** the order of a prepared payment, while it still waits for payment */
+  const waiting = (prepayid: string) => {
+    const ordid = state.prepaid.get(prepayid);
+    const o = ordid === undefined ? undefined : state.orders.find((x) => x.ordid === ordid);
+    return o && o.status <= 2 ? o : undefined;
+  };
   const sockets = new Set<WebSocket>();
   let delayAll = 0;
   let nextConn = 1;
@@ -274,9 +292,9 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     if (!body || !LOGIN_ENVELOPE_REQUESTS.has(body.req as string)) {
       entry.req = body ? (body.req as string) : 'login';
       entry.rejected = body ? 'not a login-envelope request' : 'does not decrypt';
-      if (!body) {
-        send(sock, entry, { res: 'login', errno: Code.ACCOUNT_OR_PWD_ERROR }, null);
-      }
+      if (!body) send(sock, entry, { res: 'login', errno: Code.ACCOUNT_OR_PWD_ERROR }, null);
+      // any other request in the login envelope is answered, under the key it came in
+      else send(sock, entry, { res: ANSWER_NAME[entry.req] ?? entry.req, errno: Code.PARAM_ERROR }, sealKey);
       return;
     }
     const req = body.req as string;
@@ -340,7 +358,17 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
   }
 
   function context(session: Session): Ctx {
-    return { st: state, session, nowMs: now(), onCode: (account, code) => codes.set(account, code) };
+    return {
+      st: state, session, nowMs: now(),
+      onCode: (account, code) => {
+        codes.set(account, code);
+        opts.onCode?.(account, code);
+      },
+      onPayment: (p) => {
+        handOffs.set(p.prepayid, p);
+        opts.onPayment?.(p);
+      },
+    };
   }
 
   const control: AccountControl = {
@@ -360,6 +388,15 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       o.status = 11;
       return true;
     },
+    confirmPayment: (prepayid) => {
+      const o = waiting(prepayid);
+      if (!o) return null;
+      o.status = 11;
+      state.prepaid.delete(prepayid);
+      say(`account: order ${o.ordid} paid (${prepayid})`);
+      return o.ordid;
+    },
+    pendingPayment: (prepayid) => (waiting(prepayid) ? handOffs.get(prepayid) ?? null : null),
     markPaymentFailed: (ordid) => {
       const o = state.orders.find((x) => x.ordid === ordid);
       if (!o || o.status > 2) return false;

@@ -114,6 +114,8 @@ export class AccountState {
   /** account + " " + cid of granted takeovers */
   readonly takeoverGrants = new Set<string>();
   readonly freeGiven = new Set<string>();
+  /** prepared payments: the platform's prepay id -> order id */
+  readonly prepaid = new Map<string, number>();
   /** hardware version -> newest software version; "*" for any hardware */
   readonly firmware: Record<string, string> = { '*': '2.1.0' };
   nextUsrid = 10001;

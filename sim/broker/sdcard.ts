@@ -43,8 +43,6 @@ export const SD_OK = 0;
 export const SD_NO_DISK = -1;
 export const SD_FILE_ERROR = -2;
 export const SD_BUSY = -5;
-/** a read from the end of the file */
-export const SD_EOF = 1;
 const E_PARAM = -15;
 const E_NO_PERMISSION = -17;
 
@@ -52,7 +50,6 @@ const ERRMSG: Record<number, string> = {
   [SD_NO_DISK]: 'no disk',
   [SD_FILE_ERROR]: 'file error',
   [SD_BUSY]: 'busy',
-  [SD_EOF]: 'end of file',
   [E_PARAM]: 'bad request',
   [E_NO_PERMISSION]: 'no permission',
 };
@@ -481,7 +478,8 @@ export class SdCards {
         const until = md.timeOf(f.cursor.v, f.cursor.a) + Math.max(1, sec) * 1000;
         const frames: Taken[] = [];
         while (md.timeOf(f.cursor.v, f.cursor.a) < until) frames.push(take(md, f.cursor)!);
-        if (!frames.length) return fail(SD_EOF);
+        // nothing left to read: the file's last frame said so (fin), a read beyond it is refused
+        if (!frames.length) return fail(SD_FILE_ERROR);
         link.json({ res: 'disk', op, sid, errno: 0, errmsg: '' });
         return this.sendFrames(c, link, sid, md, frames, f.cursor);
       }
@@ -553,7 +551,8 @@ export class SdCards {
           if (t.type !== FRAME_AUDIO || !md.video) videos += 1;
         }
         const { v, a } = f.cursor;
-        if (!frames.length) return fail(SD_EOF, { v, a, pos: v + a });
+        // the read that reached the end brought the last frames; one beyond it is refused
+        if (!frames.length) return fail(SD_FILE_ERROR, { v, a, pos: v + a });
         this.sendFrames(c, link, sid, md, frames, f.cursor);
         return link.json({ res: 'rftp', op, sid, errno: 0, v, a, pos: v + a });
       }

@@ -266,4 +266,66 @@ describe('playback screens against the simulator', () => {
     await expect.poll(() => page.evaluate((d) => document.querySelector(`.pb-row[data-date="${d}"] [data-pb="row-button"]`)?.textContent ?? null, date)).toBe('下载');
     expect(errors).toEqual([]);
   }, 150_000);
+
+  it('a missing SD card and an empty day are each said in one line of the list; the date cell keeps its size', async () => {
+    const { page, errors } = await e2e.openApp({ open: 'demo' });
+    const sim = e2e.sim;
+    const cam = sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
+    const audio = sim.world.cameras.find((c) => c.kind === 'audio')!;
+    const card = (cid: string) => sim.brokers!.control.sdcard(cid);
+    const notice = page.locator('[data-pb="list-notice"]');
+    const dateCell = async () => (await page.locator('[data-pb="date"]').boundingBox())!;
+    /** the notice's text stands on one line */
+    const oneLine = () => notice.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size === 1;
+    });
+    await page.waitForSelector('.home-card');
+
+    // a day with recordings: the date cell with its title
+    await gotoRoute(page, '/PlayBackDiskNative', { cid: cam.cid });
+    await page.locator('.pb-row').first().waitFor({ timeout: 15_000 });
+    expect(await notice.count()).toBe(0);
+    const titled = await dateCell();
+    expect(titled.height).toBeGreaterThanOrEqual(44);
+
+    // a day of the month without recordings, picked in the calendar
+    await page.click('[data-pb="date"]');
+    const cal = page.locator('[data-pb="calendar"]');
+    await cal.waitFor({ state: 'visible' });
+    const empty = await cal.locator('[data-day]:not([data-has="true"])').evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-day')).filter((d) => d !== '' && d !== null),
+    );
+    await cal.locator(`[data-day="${empty[0]}"]`).click();
+    await cal.waitFor({ state: 'hidden' });
+    await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toBe('当天没有录像');
+    expect(await page.locator('.pb-row').count()).toBe(0);
+    expect(await oneLine()).toBe(true);
+    await shot(page, 'card-empty-day');
+
+    // no card in the camera: each screen that reads the card says so, with no row and the date cell as it was
+    card(cam.cid).fault('noDisk');
+    card(audio.cid).fault('noDisk');
+    const screens: Array<[string, string]> = [
+      ['/PlayBackCloudNative', cam.cid],
+      ['/PlayBackDiskNative', cam.cid],
+      ['/PlayBackDiskAudioNative', audio.cid],
+    ];
+    for (const [path, cid] of screens) {
+      await gotoRoute(page, '/Home', {});
+      await page.waitForSelector('.home-card');
+      await gotoRoute(page, path, { cid });
+      await page.waitForSelector(`[data-screen="${path.slice(1)}"]`);
+      await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toBe('没有检测到卡');
+      expect(await page.locator('.pb-row').count()).toBe(0);
+      expect(await oneLine()).toBe(true);
+      const cell = await dateCell();
+      expect([Math.round(cell.width), cell.height >= 44]).toEqual([Math.round(titled.width), true]);
+      await shot(page, `no-card${path.replace('/', '-')}`);
+    }
+    card(cam.cid).fault(null);
+    card(audio.cid).fault(null);
+    expect(errors).toEqual([]);
+  });
 });

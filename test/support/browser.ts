@@ -85,6 +85,8 @@ export interface AppPageOptions {
   viewport?: { width: number; height: number } | false;
   hasTouch?: boolean;
   acceptDownloads?: boolean;
+  /** the page's device pixel ratio (1 by default) */
+  deviceScaleFactor?: number;
   /**
    * What the page loads: the app (the default), the app at a hash ("#/Home"),
    * the demo account logged in through the login screen ("demo"), or nothing yet (false).
@@ -144,6 +146,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       ...(o.viewport === false ? {} : { viewport: o.viewport ?? PHONE }),
       ...(o.hasTouch ? { hasTouch: true } : {}),
       ...(o.acceptDownloads ? { acceptDownloads: true } : {}),
+      ...(o.deviceScaleFactor ? { deviceScaleFactor: o.deviceScaleFactor } : {}),
     });
     contexts.push(context);
     if (o.host) await context.addInitScript(emulatedHostInitScript(o.host));

@@ -35,6 +35,9 @@ function snapshot(v: unknown): unknown {
 }
 
 export class FakeCamera implements HomeConnection, LiveConnection {
+  /** a relay socket open */
+  connected = true;
+  connecting = true;
   logined = false;
   online = false;
   loginDate = 0;

@@ -47,6 +47,7 @@ export function fakeView(conn: FakeCamera) {
     onMp4File: null as ((bytes: Uint8Array) => void) | null,
     onVideoRecordStop: null as (() => void) | null,
     onRecovery: null as ((s: 'waiting' | 'resumed' | 'lost') => void) | null,
+    onRefused: null as ((req: string, errno: number) => void) | null,
     retry: rec('retry'),
     videoDecoder: { setZoom: rec('setZoom'), setMove: rec('setMove') },
     getVideo: () => conn.iotModel.attr.video,

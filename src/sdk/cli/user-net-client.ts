@@ -1,5 +1,7 @@
-// The one connection to the account server: envelopes, login, the reply
-// dispatch and the device-list decoding.
+// The one connection to the account server: the socket, envelopes, login,
+// the reply dispatch, the user data and the account's own requests. The
+// device, sharing and order requests with their reply slots are its base
+// (account-requests.ts); the device list is read in account-devices.ts.
 import { Utils } from '@/sdk/tools/utils';
 import { errText } from '@/sdk/tools/errors';
 import { log, logError, logWarn } from '@/sdk/tools/log';
@@ -7,17 +9,16 @@ import { openSocket, type AppSocket, type SocketCtor } from '@/sdk/tools/socket'
 import { AppData, GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { CryptoTool } from './crypto';
+import { AccountRequestSet } from './account-requests';
+import { decodeDeviceList } from './account-devices';
 import {
-  AES_IV,
   accountHash,
   connectionKey,
   decodeB64Json,
-  deviceConfigKey,
   intOf,
   loginProof,
   numericDeviceId,
   openFrame,
-  parseObject,
   passwordHash,
   sealEnvelope,
 } from './account-wire';
@@ -25,12 +26,7 @@ import type {
   AccountAnswer,
   AccountLoginReply,
   AccountUserData,
-  CodeRequestReply,
   DeviceRecord,
-  FirmwareReply,
-  FriendList,
-  OrderStatusSummary,
-  PayOrderReply,
 } from './types';
 
 export { AES_WWW, AES_IV } from './account-wire';
@@ -86,7 +82,7 @@ const WHOLE_ANSWERS: Record<string, string> = {
   payOrder: 'onPayOrder',
 };
 
-export class UserNetClient {
+export class UserNetClient extends AccountRequestSet {
   /** The WebSocket constructor; the environment's when empty. Tests and Node hosts put theirs here. */
   static WebSocketImpl: SocketCtor | null = null;
 
@@ -119,42 +115,9 @@ export class UserNetClient {
   _onDevices: Cb<[]> = null;
   onLogin: Cb<[AccountLoginReply]> = null;
 
-  onGetUsrData: Cb<[AccountUserData | null, number]> = null;
-  onGetDevices: Cb<[DeviceRecord[]]> = null;
-  onGetDevInfo: Cb<[DeviceRecord['devinfo']]> = null;
-  onSyncAppDevices: Cb<[]> = null;
-  onQueryDeviceAccount: Cb<[string]> = null;
-  onBindDevice: Cb<[number]> = null;
-  onUBindDevice: Cb<[number]> = null;
-  onUnbindPwd: Cb<[string]> = null;
-  onUnbindByAccount: Cb<[number]> = null;
-  onRegReq: Cb<[CodeRequestReply]> = null;
-  onRegCommit: Cb<[number]> = null;
-  onModifyPwdReq: Cb<[CodeRequestReply]> = null;
-  onModifyPwdCommit: Cb<[number]> = null;
-  onGetFriends: Cb<[FriendList]> = null;
-  onAddFriend: Cb<[number]> = null;
-  onDelFriend: Cb<[number]> = null;
-  onUsrDelete: Cb<[number]> = null;
-  onGetSharedDevices: Cb<[AccountAnswer]> = null;
-  onGetCloudDisk: Cb<[AccountAnswer]> = null;
-  onSharedDevice: Cb<[number]> = null;
-  onUnSharedDevice: Cb<[number]> = null;
-  onSharedDeviceUpdate: Cb<[number]> = null;
-  onGetOrderStatus: Cb<[OrderStatusSummary]> = null;
-  onGetOrders: Cb<[AccountAnswer]> = null;
-  onGetSales: Cb<[AccountAnswer]> = null;
-  onPlaceOrder: Cb<[number]> = null;
-  onGetfw: Cb<[FirmwareReply]> = null;
-  onUbindOrder: Cb<[number]> = null;
-  onBindOrder: Cb<[number]> = null;
-  onReplaceBindOrder: Cb<[number]> = null;
-  onDeleteOrder: Cb<[number]> = null;
-  onCancelOrder: Cb<[number]> = null;
-  onPayOrderComplete: Cb<[number]> = null;
-  onPayOrder: Cb<[PayOrderReply]> = null;
 
   constructor(zone: string | number, account: string, password: string) {
+    super();
     const srv = GlobalVar.area !== undefined ? GlobalVar.rootServer[GlobalVar.area] : undefined;
     this.ip = srv?.url ?? '';
     this.port = srv?.port ?? 0;
@@ -397,48 +360,9 @@ export class UserNetClient {
   // --- device list ----------------------------------------------------------------
 
   decodeDevice(ans: AccountAnswer): void {
-    const list: DeviceRecord[] = [];
-    GlobalVar.allDevices = list;
     GlobalVar.usrid = this.usrid as number;
-    const dev = ans.dev;
-    if (dev !== null && typeof dev === 'object' && !Array.isArray(dev)) {
-      for (const [cid, raw] of Object.entries(dev as Record<string, unknown>)) {
-        const rec = this.__decodeEntry(cid, raw);
-        if (typeof rec === 'string') {
-          logWarn(TAG, `device ${cid} skipped: ${rec}`);
-          continue;
-        }
-        list.push(rec);
-      }
-    }
+    GlobalVar.allDevices = decodeDeviceList(ans.dev, this.usrid, this.account, this.pwdsrc);
     this._onDevices?.();
-  }
-
-  /** One record of the device list, or the reason it cannot be read. */
-  __decodeEntry(cid: string, raw: unknown): DeviceRecord | string {
-    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return 'not an object';
-    let entry: Record<string, unknown>;
-    try {
-      entry = JSON.parse(JSON.stringify(raw)) as Record<string, unknown>;
-    } catch {
-      return 'not plain data';
-    }
-    entry.cid = cid;
-    entry.shared = String(this.usrid) !== String(entry.from);
-    const devinfo = decodeB64Json(entry.devinfo);
-    if (!devinfo) return 'devinfo does not decode';
-    let devcfg: Record<string, unknown> | null;
-    if (entry.shared) {
-      devcfg = decodeB64Json(entry.devcfg);
-    } else {
-      const slat = typeof devinfo.slat === 'string' ? devinfo.slat : String(devinfo.slat ?? '');
-      const clear = CryptoTool.aesCBCDec(AES_IV, deviceConfigKey(this.account, this.pwdsrc, slat), String(entry.devcfg ?? ''));
-      devcfg = clear === '' ? null : parseObject(clear);
-    }
-    if (!devcfg) return 'devcfg does not decode';
-    entry.devinfo = devinfo;
-    entry.devcfg = devcfg;
-    return entry as unknown as DeviceRecord;
   }
 
   findDevice(cid: string): DeviceRecord | null {
@@ -537,12 +461,6 @@ export class UserNetClient {
     this.cryptAndSend({ req: 'setUsrData', data: Utils.base64Enc(text) });
   }
 
-  // --- requests: devices -----------------------------------------------------------------
-
-  getDevices(): void {
-    this.cryptAndSend({ req: 'getDevices' });
-  }
-
   syncAppDevices(): void {
     const allDev: Record<string, { ncid: number; name: string }[]> = {};
     for (const d of GlobalVar.allDevices as DeviceRecord[]) {
@@ -551,151 +469,5 @@ export class UserNetClient {
     }
     log(TAG, 'syncAppDevices ' + JSON.stringify(allDev));
     this.send(sealEnvelope({ req: 'syncAppDevices', allDev }, this.__aeskey(), this.mdaccount));
-  }
-
-  getDevInfo(cid: string): void {
-    this.cryptAndSend({ req: 'getDevInfo', cid });
-  }
-
-  /** `text` is the JSON text of the devinfo; sent only when its salt is the listed device's. */
-  setDevInfo(cid: string, text: string): void {
-    const doc = parseObject(text);
-    if (!doc || !this.checkSlat(cid, doc.slat)) {
-      logWarn(TAG, `setDevInfo ${cid} not sent: unknown device or salt`);
-      return;
-    }
-    this.cryptAndSend({ req: 'setDevInfo', cid, data: Utils.base64Enc(text) });
-  }
-
-  queryDeviceAccount(cid: string): void {
-    this.cryptAndSend({ req: 'queryDeviceAccount', cid });
-  }
-
-  bindDevice(cid: string, name: string, password: string, uuid: string, url: string, port: number | string, feature: number | string, iccid: string): void {
-    const slat = Utils.randomString(16);
-    const devinfo: Record<string, unknown> = { play: 0, group: 0, name, feature: intOf(feature), slat };
-    if (typeof iccid === 'string' && iccid.length > 8) devinfo.iccid = iccid;
-    const cfg = { url, port: Number(port), pwd: password, uuid };
-    const devcfg = CryptoTool.aesCBCEnc(AES_IV, deviceConfigKey(this.account, this.pwdsrc, slat), JSON.stringify(cfg));
-    this.cryptAndSend({ req: 'bind', cid, devcfg, devinfo: Utils.base64Enc(JSON.stringify(devinfo)), status: 0 });
-  }
-
-  ubindDevice(cid: string): void {
-    this.cryptAndSend({ req: 'ubind', cid });
-  }
-
-  unbindPwd(cid: string, code: string): void {
-    this.cryptAndSend({ req: 'unbindPwd', account: this.account, cid, code: String(code) });
-  }
-
-  unbindByAccount(cid: string): void {
-    this.cryptAndSend({ req: 'unbindByAccount', account: this.account, cid });
-  }
-
-  getfw(cid: string, uuid: unknown, hardVer: unknown, softVer: unknown): void {
-    this.cryptAndSend({ req: 'getfw', cid, uuid, hardVer, softVer });
-  }
-
-  // --- requests: friends, sharing, cloud ---------------------------------------------------
-
-  getFriends(): void {
-    this.cryptAndSend({ req: 'getFriends' });
-  }
-
-  addFriend(account: string): void {
-    this.cryptAndSend({ req: 'addFriend', account });
-  }
-
-  delFriend(account: string): void {
-    this.cryptAndSend({ req: 'delFriend', account });
-  }
-
-  sharedDevice(account: string, cid: string, uuid: string, pmt: string): void {
-    const rec = this.findDevice(cid);
-    if (!rec) {
-      logWarn(TAG, `sharedDevice ${cid} not sent: unknown device`);
-      return;
-    }
-    const devinfo = { name: rec.devinfo.name, feature: rec.devinfo.feature ?? 0 };
-    const devcfg = { url: rec.devcfg.url, port: rec.devcfg.port, pwd: rec.devcfg.pwd, uuid, pmt };
-    this.cryptAndSend({
-      req: 'sharedDevice',
-      account,
-      uuid,
-      pmt,
-      cid,
-      devinfo: Utils.base64Enc(JSON.stringify(devinfo)),
-      devcfg: Utils.base64Enc(JSON.stringify(devcfg)),
-    });
-  }
-
-  sharedDeviceUpdate(account: string, cid: string, pmt: string): void {
-    if (!this.findDevice(cid)) {
-      logWarn(TAG, `sharedDeviceUpdate ${cid} not sent: unknown device`);
-      return;
-    }
-    this.cryptAndSend({ req: 'sharedDeviceUpdate', account, cid, pmt });
-  }
-
-  unSharedDevice(cid: string, account: string): void {
-    this.cryptAndSend({ req: 'unSharedDevice', cid, account });
-  }
-
-  cancelShared(cid: string, from: number): void {
-    this.cryptAndSend({ req: 'cancelShared', cid, from: Number(from) });
-  }
-
-  getSharedDevices(): void {
-    this.cryptAndSend({ req: 'getSharedDevices' });
-  }
-
-  getCloudDisk(): void {
-    this.cryptAndSend({ req: 'getCloudDisk' });
-  }
-
-  // --- requests: packages and orders ----------------------------------------------------------
-
-  getOrderStatus(): void {
-    this.cryptAndSend({ req: 'getOrderStatus' });
-  }
-
-  getOrders(name: string): void {
-    this.cryptAndSend({ req: 'getOrders', name, offset: 0, count: 100 });
-  }
-
-  getSales(name: string, status: number): void {
-    this.cryptAndSend({ req: 'getSales', name, status, offset: 0, count: 100 });
-  }
-
-  placeOrder(name: string, fcode: number): void {
-    this.cryptAndSend({ req: 'placeOrder', name, iccid: '', cid: '', fcode });
-  }
-
-  payOrder(name: string, ordid: number | string): void {
-    this.cryptAndSend({ req: 'payOrder', platform: 'wxpay', name, ordid: Number(ordid) });
-  }
-
-  payOrderComplete(name: string, ordid: number | string): void {
-    this.cryptAndSend({ req: 'payOrderComplete', name, ordid: Number(ordid) });
-  }
-
-  cancelOrder(name: string, ordid: number | string): void {
-    this.cryptAndSend({ req: 'cancelOrder', name, ordid: Number(ordid) });
-  }
-
-  deleteOrder(name: string, ordid: number | string): void {
-    this.cryptAndSend({ req: 'deleteOrder', name, ordid: Number(ordid) });
-  }
-
-  bindOrder(name: string, ordid: number | string, cid: string, sdate: number, days: number): void {
-    this.cryptAndSend({ req: 'bindOrder', name, ordid: String(ordid), cid, sdate, days });
-  }
-
-  ubindOrder(name: string, ordid: number | string, cid: string): void {
-    this.cryptAndSend({ req: 'ubindOrder', name, ordid: String(ordid), cid });
-  }
-
-  replaceBindOrder(name: string, ordid: number | string, cid: string, sdate: number, days: number): void {
-    this.cryptAndSend({ req: 'replaceBindOrder', name, ordid: String(ordid), cid, sdate, days });
   }
 }

@@ -45,6 +45,8 @@ export class WebglScreen {
   private texBuffer: WebGLBuffer | null = null;
   private textures: WebGLTexture[] = [];
   private ready = false;
+  /** the textures hold a picture that can be drawn again */
+  private drawn = false;
 
   constructor(canvas: ScreenCanvas) {
     this.canvas = canvas;
@@ -131,9 +133,6 @@ export class WebglScreen {
     const ySize = width * height;
     const q = cw * ch;
     if (bytes.length < ySize + 2 * q) return;
-    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
     const planes: Array<[number, number, Uint8Array]> = [
       [width, height, bytes.subarray(0, ySize)],
       [cw, ch, bytes.subarray(ySize, ySize + q)],
@@ -144,6 +143,19 @@ export class WebglScreen {
       gl.bindTexture(gl.TEXTURE_2D, this.textures[unit]);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE, w, h, 0, gl.LUMINANCE, gl.UNSIGNED_BYTE, data.subarray(0, w * h));
     });
+    this.drawn = true;
+    this.draw(gl);
+  }
+
+  /** Draws the last picture again from the textures (after the drawing buffer changed size). */
+  redraw(): void {
+    if (this.gl && this.ready && this.drawn) this.draw(this.gl);
+  }
+
+  private draw(gl: GL): void {
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
@@ -151,8 +163,10 @@ export class WebglScreen {
   setSize(width: number, height: number, maxWidth: number): void {
     if (width <= 0 || height <= 0) return;
     const w = Math.min(maxWidth, width);
-    this.canvas.width = w;
-    this.canvas.height = Math.round((w * height) / width);
+    const h = Math.round((w * height) / width);
+    // a buffer given its own size again would still be cleared
+    if (this.canvas.width !== w) this.canvas.width = w;
+    if (this.canvas.height !== h) this.canvas.height = h;
   }
 
   destroy(): void {
@@ -162,5 +176,6 @@ export class WebglScreen {
     if (this.vertexBuffer) gl.deleteBuffer(this.vertexBuffer);
     this.vertexBuffer = null;
     this.ready = false;
+    this.drawn = false;
   }
 }

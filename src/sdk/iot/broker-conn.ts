@@ -234,10 +234,14 @@ export class BrokerConn implements IotBroker {
     const res = msg.res;
     if (res === 'alive') {
       this.__stopAlive();
-      this.timerHandle = BrokerConn.timers.setTimeout(() => {
-        this.timerHandle = null;
+      const handle: TimerHandle = BrokerConn.timers.setTimeout(() => {
+        // a timeout that has fired stays in the timer service's table, holding
+        // this broker, until it is destroyed
+        BrokerConn.timers.clearTimeout(handle);
+        if (this.timerHandle === handle) this.timerHandle = null;
         this.__sendAlive();
       }, BrokerConn.ALIVE_DELAY);
+      this.timerHandle = handle;
     } else if (res === 'getImage') {
       this.__call('onGetImage', this.onGetImage, msg.sid, msg.w, msg.h);
     } else if (res === 'disk') {

@@ -45,12 +45,13 @@ export const BROKER_AV_HEADER = 8;
 export const BROKER_MAX_MESSAGE = 0xffffff;
 /**
  * A message of up to this many payload bytes gets its whole buffer at its
- * first segment. A larger one starts with a buffer of this size that doubles
- * (up to its announced size) as its bytes arrive: an announcement alone never
- * reserves more than this, and a legal large key frame is copied less than
- * once more on its way.
+ * first segment. A larger one keeps the payloads of its segments as they
+ * arrive and is put together into one buffer of its size once its last
+ * segment is in: what is held follows what was received, so a peer that
+ * announces large messages and abandons them reserves nothing for them, and
+ * a large key frame is still copied once on its way.
  */
-export const BROKER_WHOLE_BUFFER_LIMIT = 1024 * 1024;
+export const BROKER_WHOLE_BUFFER_LIMIT = 16 * 1024;
 /**
  * The most the 64 slots hold together in partial messages: two messages of
  * the largest size. A buffer that would take the total above it first drops
@@ -158,8 +159,10 @@ export class Token {
   sid = 0;
   ch = 0;
   total_size = 0;
-  /** the payload buffer being filled: the whole message, or less while it grows */
+  /** the payload buffer being filled (a message of up to the whole-buffer limit) */
   u8: Uint8Array | null = null;
+  /** the segment payloads of a larger message, in arrival order */
+  parts: Uint8Array[] | null = null;
   recv_size = 0;
   avtype = 0;
   avpts = 0;
@@ -247,15 +250,15 @@ export class BrokerReassembler {
     }
     if (!cont) {
       this.__first(t, seg, n, type, sid);
-    } else if (t.u8) {
+    } else if (t.u8 || t.parts) {
       const end = t.recv_size + n - NET_CONST_HD_SIZE;
       if (end > t.size) {
         log(TAG, this.tag, 'seg size error:', end, t.size);
         this.__drop(t);
         return;
       }
-      if (end > t.u8.byteLength && !this.__grow(t, end)) return;
-      t.u8.set(seg.subarray(NET_CONST_HD_SIZE), t.recv_size);
+      if (t.u8) t.u8.set(seg.subarray(NET_CONST_HD_SIZE), t.recv_size);
+      else if (!this.__keep(t, seg.subarray(NET_CONST_HD_SIZE))) return;
       t.recv_size = end;
     } else {
       log(TAG, this.tag, 'seg param error');
@@ -300,31 +303,40 @@ export class BrokerReassembler {
       log(TAG, this.tag, 'seg size error:', part, size);
       return;
     }
-    const cap = size <= this.wholeLimit ? size : Math.max(this.wholeLimit, part);
-    if (this.held + cap > this.heldLimit && !this.__makeRoom(t, cap)) return;
-    const buf = this.alloc(cap);
-    this.held += cap;
-    if (part > 0) buf.set(seg.subarray(hd), 0);
     t.total_size = total;
     t.size = size;
     t.seq = ++this.starts;
-    t.u8 = buf;
+    if (size <= this.wholeLimit) {
+      if (this.held + size > this.heldLimit && !this.__makeRoom(t, size)) return;
+      const buf = this.alloc(size);
+      this.held += size;
+      if (part > 0) buf.set(seg.subarray(hd), 0);
+      t.u8 = buf;
+    } else {
+      t.parts = [];
+      if (part > 0 && !this.__keep(t, seg.subarray(hd))) return;
+    }
     t.recv_size = part;
     if (type === NET_CONST_PACKET_MJPEG || av) this.sink.onStart(type, sid, t.avtype);
   }
 
-  /** A larger buffer for a message that outgrew its own; false when there is no room and the message was dropped. */
-  private __grow(t: Token, end: number): boolean {
-    const old = t.u8!;
-    let cap = old.byteLength * 2;
-    if (cap < end) cap = end;
-    if (cap > t.size) cap = t.size;
-    const more = cap - old.byteLength;
-    if (this.held + more > this.heldLimit && !this.__makeRoom(t, more)) return false;
-    const buf = this.alloc(cap);
-    buf.set(old.subarray(0, t.recv_size), 0);
-    this.held += more;
-    t.u8 = buf;
+  /**
+   * Keeps a segment's payload for a large message: the segment's own bytes,
+   * or a copy when they are a small view of a much larger buffer (which would
+   * otherwise be held with them). False when there is no room and the
+   * message was dropped.
+   */
+  private __keep(t: Token, payload: Uint8Array): boolean {
+    const n = payload.byteLength;
+    if (n === 0) return true;
+    if (this.held + n > this.heldLimit && !this.__makeRoom(t, n)) return false;
+    let kept = payload;
+    if (payload.buffer.byteLength > 2 * n + 64) {
+      kept = this.alloc(n);
+      kept.set(payload);
+    }
+    t.parts!.push(kept);
+    this.held += n;
     return true;
   }
 
@@ -336,7 +348,7 @@ export class BrokerReassembler {
     while (this.held + bytes > this.heldLimit) {
       let oldest: Token | null = null;
       for (const o of this.tokens) {
-        if (o !== t && o.u8 && (!oldest || o.seq < oldest.seq)) oldest = o;
+        if (o !== t && (o.u8 || o.parts) && (!oldest || o.seq < oldest.seq)) oldest = o;
       }
       if (!oldest) {
         log(TAG, this.tag, 'reassembly full: message of type', t.type, 'dropped,', t.size, 'bytes');
@@ -354,14 +366,29 @@ export class BrokerReassembler {
       this.held -= t.u8.byteLength;
       t.u8 = null;
     }
+    if (t.parts) {
+      this.held -= t.recv_size;
+      t.parts = null;
+    }
     t.recv_size = 0;
   }
 
   private __complete(t: Token): void {
-    const buf = t.u8;
-    // a buffer never grows past the message's size, so a complete one is exactly the payload
-    if (!buf || t.recv_size !== t.size) return;
-    this.held -= buf.byteLength;
+    if ((!t.u8 && !t.parts) || t.recv_size !== t.size) return;
+    let buf = t.u8;
+    if (buf) {
+      this.held -= buf.byteLength;
+    } else {
+      // the large message put together, exactly its payload
+      buf = this.alloc(t.size);
+      let at = 0;
+      for (const p of t.parts!) {
+        buf.set(p, at);
+        at += p.byteLength;
+      }
+      this.held -= t.recv_size;
+      t.parts = null;
+    }
     t.u8 = null;
     t.recv_size = 0;
     this.sink.onMessage(t.type, t.sid, buf, buf.byteLength, t.avtype, t.avpts, t.ch);

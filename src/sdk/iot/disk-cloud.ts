@@ -18,13 +18,14 @@ import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/ti
 import { Utils } from '@/sdk/tools/utils';
 import { AV_FRAME_HEAD_SIZE, cloudIdfKey, cloudMd4, cloudMdKey, readAvFrame, unscramble, type AvFrame } from './av-frame';
 import { nidOfCid } from './iot-wire';
+import { readDayList, readFileList } from './record-lists';
 
 const TAG = 'DiskCloud';
 
 type Json = Record<string, any>;
 
-/** The handshake step that the server refused. */
-export type DiskCloudRefusal = 'login' | 'idf';
+/** The handshake step that the server refused, or the list request whose reply held no list. */
+export type DiskCloudRefusal = 'login' | 'idf' | 'getDays' | 'getFiles';
 
 /** An "open" reply: errno 0 when the recording opened. */
 export interface DiskCloudOpenReply {
@@ -58,6 +59,9 @@ export class DiskCloud {
   // refusals told through onError
   static readonly REFUSED_LOGIN: DiskCloudRefusal = 'login';
   static readonly REFUSED_IDF: DiskCloudRefusal = 'idf';
+  // malformed lists told through onError (the connection stays)
+  static readonly MALFORMED_DAYS: DiskCloudRefusal = 'getDays';
+  static readonly MALFORMED_FILES: DiskCloudRefusal = 'getFiles';
 
   /** The WebSocket constructor; the browser's when empty. Node tests put `ws`'s here. */
   static WebSocketImpl: SocketCtor | null = null;
@@ -89,7 +93,11 @@ export class DiskCloud {
   onRead: ((frame: AvFrame) => void) | null = null;
   onFace: ((date: number, picture: Uint8Array) => void) | null = null;
   onClose: (() => void) | null = null;
-  /** the server refused the login or the identification (errno as it came, null when absent); the connection is ended */
+  /**
+   * the server refused the login or the identification (errno as it came,
+   * null when absent), and the connection is ended; or a day or file list
+   * reply held no list (errno null), and the connection stays
+   */
   onError: ((step: DiskCloudRefusal, errno: number | null) => void) | null = null;
 
   private __ws: AppSocket | null = null;
@@ -244,13 +252,20 @@ export class DiskCloud {
           this.__refused(DiskCloud.REFUSED_IDF, msg.errno);
         }
         return;
-      case 'getDays':
-        this.__call('onGetDays', this.onGetDays, msg.days);
+      case 'getDays': {
+        // the days and the files are read as the SD-card reader reads them
+        const days = readDayList(msg.days);
+        if (!days) return this.__malformed(DiskCloud.MALFORMED_DAYS);
+        this.__call('onGetDays', this.onGetDays, days);
         this.__call('onReady', this.onReady);
         return;
-      case 'getFiles':
-        this.__call('onGetFiles', this.onGetFiles, msg.ymd, msg.files);
+      }
+      case 'getFiles': {
+        const files = readFileList(msg.files);
+        if (!files || typeof msg.ymd !== 'number') return this.__malformed(DiskCloud.MALFORMED_FILES);
+        this.__call('onGetFiles', this.onGetFiles, msg.ymd, files);
         return;
+      }
       case 'open':
         this.__call('onOpen', this.onOpen, msg as DiskCloudOpenReply);
         return;
@@ -258,6 +273,11 @@ export class DiskCloud {
         // read errors, keep-alive replies
         return;
     }
+  }
+
+  private __malformed(step: DiskCloudRefusal): void {
+    log(TAG, this.cid, step, 'reply without a list');
+    this.__call('onError', this.onError, step, null);
   }
 
   private __refused(step: DiskCloudRefusal, errno: unknown): void {

@@ -87,11 +87,12 @@ export function encodeDoorList(doors: DoorEntry[]): string {
 }
 
 /**
- * The door list a stored value holds: [] for the empty value (no list yet),
- * null when the value is not a door-list document.
+ * The door list a stored value holds: [] for an empty, absent or null value
+ * (the camera holds no list yet), null when the value is not a door-list
+ * document.
  */
 export function decodeDoorList(value: unknown): DoorEntry[] | null {
-  if (value === '') return [];
+  if (value === '' || value === undefined || value === null) return [];
   if (typeof value !== 'string') return null;
   let doc: unknown;
   try {

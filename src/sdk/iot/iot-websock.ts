@@ -19,17 +19,20 @@ export class IOTWebSock {
   url: string;
   nid = 0;
   websock: AppSocket | null = null;
+  /** the constructor of this socket; empty takes `WebSocketImpl` */
+  private __impl: SocketCtor | null;
 
-  constructor(iot: IotSocketOwner, url: string, nid = 0) {
+  constructor(iot: IotSocketOwner, url: string, nid = 0, impl: SocketCtor | null = null) {
     this.iot = iot;
     this.url = url;
     this.nid = nid;
+    this.__impl = impl;
   }
 
   connect(): boolean {
     let ws: AppSocket;
     try {
-      ws = openSocket(this.url, IOTWebSock.WebSocketImpl);
+      ws = openSocket(this.url, this.__impl ?? IOTWebSock.WebSocketImpl);
     } catch (e) {
       log('IOTWebSock', 'connect error', this.nid, errText(e));
       return false;

@@ -9,16 +9,22 @@
 // all SD-card clients. A reply counts only when its sid is the one of this
 // client's latest request of its kind (days, files, the stream: open and
 // read), so a thumbnail request never takes a read's reply away and one
-// client never takes another's. The frame header carries no stream id; the
-// camera puts the sid of the read a frame answers into the sid field of the
-// frame's broker segments, and only frames of this client's latest open or
-// read are taken: frames of an earlier read never play in a new one.
+// client never takes another's. Frames are taken whatever the sid of their
+// segments: a camera may tag them otherwise. Which of them belong to the
+// file being played is the consumer's to tell (a frame that arrives between
+// an open and its reply is of a read before it, see `StreamRun`).
+//
+// Every request waits at most `REPLY_TIMEOUT_MS` for its reply (a read, once
+// answered, as long again for each next frame until the frame that ends the
+// read; a thumbnail for its picture); then the caller is told through
+// `onError` with `NO_ANSWER`.
 import { safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
 import type { BrokerConn, BrokerJson } from './broker-conn';
 import type { IotBroker } from './iot-broker-seam';
 import { parseDiskAvFrame, type DiskAvFrame } from './disk-av-frame';
+import { readDayList, readFileList } from './record-lists';
 
 const TAG = 'NetDisk';
 
@@ -87,9 +93,15 @@ function refused(reply: DiskReply): boolean {
   return typeof reply.errno === 'number' && reply.errno !== 0;
 }
 
+type WaitKind = 'days' | 'files' | 'stream';
+
 export class NetDisk {
   /** the delay between the broker's login and the day list request */
   static readonly DAYS_DELAY = 10;
+  /** what `onError` gets for a request the camera did not answer in time */
+  static readonly NO_ANSWER = 'noanswer';
+  /** how long a request waits for its reply (and a read for each next frame), in ms */
+  static readonly REPLY_TIMEOUT_MS = 8000;
   /** the day list delay runs on the page's timers; tests may replace them */
   static timers: TimeoutTimers = pageTimers;
 
@@ -119,14 +131,22 @@ export class NetDisk {
   onRead: ((frame: DiskAvFrame | null, reply?: DiskReply) => void) | null = null;
   onFace: ((date: unknown, picture: Uint8Array) => void) | null = null;
   onClose: (() => void) | null = null;
-  /** a refused "getDays", "getFiles" or "getFace" (open and read refusals come with their replies) */
-  onError: ((op: string, errno: number, errmsg: string) => void) | null = null;
+  /**
+   * a refused "getDays", "getFiles" or "getFace" (open and read refusals come
+   * with their replies), or any request without an answer in time (`NO_ANSWER`)
+   */
+  onError: ((op: string, errno: number | typeof NetDisk.NO_ANSWER, errmsg: string) => void) | null = null;
 
   private __daysSid = -1;
   private __filesSid = -1;
-  /** sid of the latest open or read: its reply and its frames are the ones taken */
+  /** sid of the latest open or read: its reply is the one taken */
   private __streamSid = -1;
+  /** the latest read has had its reply: its frames are awaited */
+  private __readAnswered = false;
   private __daysTimer: TimerHandle | null = null;
+  private readonly __waits: Record<WaitKind, TimerHandle | null> = { days: null, files: null, stream: null };
+  /** the thumbnail requests waiting for their pictures */
+  private readonly __faceWaits = new Map<number, TimerHandle>();
   /** the picture callback found on the broker, given the pictures that are not ours and put back at the end */
   private __prevImage: DiskBroker['onImage'] = null;
 
@@ -182,6 +202,8 @@ export class NetDisk {
       NetDisk.timers.clearTimeout(this.__daysTimer);
       this.__daysTimer = null;
     }
+    for (const k of ['days', 'files', 'stream'] as const) this.__stopWait(k);
+    for (const sid of [...this.__faceWaits.keys()]) this.__stopFaceWait(sid);
     const b = this.brk;
     this.brk = null;
     if (!b) return;
@@ -209,49 +231,110 @@ export class NetDisk {
     return this.brk.send(msg);
   }
 
+  // ------------------------------------------------------------ waits
+
+  private __stopWait(kind: WaitKind): void {
+    const h = this.__waits[kind];
+    if (h !== null) NetDisk.timers.clearTimeout(h);
+    this.__waits[kind] = null;
+  }
+
+  /** Waits for the reply (or the next frame) of a request; without it in time the caller is told. */
+  private __wait(kind: WaitKind, op: string): void {
+    this.__stopWait(kind);
+    if (!this.brk) return;
+    this.__waits[kind] = NetDisk.timers.setTimeout(() => {
+      this.__waits[kind] = null;
+      // later replies of the request count no more
+      if (kind === 'days') this.__daysSid = -1;
+      else if (kind === 'files') this.__filesSid = -1;
+      else this.__streamSid = -1;
+      this.__noAnswer(op);
+    }, NetDisk.REPLY_TIMEOUT_MS);
+  }
+
+  private __stopFaceWait(sid: number): void {
+    const h = this.__faceWaits.get(sid);
+    if (h !== undefined) NetDisk.timers.clearTimeout(h);
+    this.__faceWaits.delete(sid);
+  }
+
+  private __noAnswer(op: string): void {
+    if (this.destroyed) return;
+    log(TAG, this.netiot.cid, op, 'no answer in', NetDisk.REPLY_TIMEOUT_MS, 'ms');
+    this.__call('onError', this.onError, op, NetDisk.NO_ANSWER, '');
+  }
+
   // ------------------------------------------------------------ requests
 
   getDays(): boolean {
     const sid = nextDiskSid();
     this.__daysSid = sid;
-    return this.__send(DiskRequests.getDays(sid));
+    const sent = this.__send(DiskRequests.getDays(sid));
+    this.__wait('days', 'getDays');
+    return sent;
   }
 
   getFiles(ymd: unknown): boolean {
     const sid = nextDiskSid();
     this.__filesSid = sid;
-    return this.__send(DiskRequests.getFiles(ymd, sid));
+    const sent = this.__send(DiskRequests.getFiles(ymd, sid));
+    this.__wait('files', 'getFiles');
+    return sent;
   }
 
   /** Opens the recording that starts at date; it supersedes every open and read before it. */
   open(ymd: unknown, date: unknown, sec: unknown, code: unknown): boolean {
     const sid = nextDiskSid();
     this.__streamSid = sid;
-    return this.__send(DiskRequests.open(ymd, sid, date, sec, code));
+    this.__readAnswered = false;
+    const sent = this.__send(DiskRequests.open(ymd, sid, date, sec, code));
+    this.__wait('stream', 'open');
+    return sent;
   }
 
   /** Asks for the next `sec` seconds of the open recording (from second `seek` when it is above 0). */
   read(seek: unknown, sec: unknown): boolean {
     const sid = nextDiskSid();
     this.__streamSid = sid;
-    return this.__send(DiskRequests.read(this.fid, seek, sid, sec));
+    this.__readAnswered = false;
+    const sent = this.__send(DiskRequests.read(this.fid, seek, sid, sec));
+    this.__wait('stream', 'read');
+    return sent;
   }
 
   getFace(ymd: unknown, date: unknown, sec: unknown, code: unknown): boolean {
     const sid = nextDiskSid();
     this.faceSid.set(sid, date);
-    if (this.faceSid.size > FACE_KEEP) this.faceSid.delete(this.faceSid.keys().next().value as number);
-    return this.__send(DiskRequests.getFace(ymd, sid, date, sec, code));
+    if (this.faceSid.size > FACE_KEEP) {
+      const oldest = this.faceSid.keys().next().value as number;
+      this.faceSid.delete(oldest);
+      this.__stopFaceWait(oldest);
+    }
+    const sent = this.__send(DiskRequests.getFace(ymd, sid, date, sec, code));
+    if (this.brk) {
+      this.__faceWaits.set(sid, NetDisk.timers.setTimeout(() => {
+        this.__faceWaits.delete(sid);
+        if (!this.faceSid.delete(sid)) return;
+        this.__noAnswer('getFace');
+      }, NetDisk.REPLY_TIMEOUT_MS));
+    }
+    return sent;
   }
 
   // ------------------------------------------------------------ incoming
 
-  private __onFrame(sid: number, payload: Uint8Array, length: number): void {
-    if (this.destroyed || sid !== this.__streamSid) return;
+  private __onFrame(_sid: number, payload: Uint8Array, length: number): void {
+    if (this.destroyed) return;
     const frame = parseDiskAvFrame(payload, 0, length);
     if (!frame) {
       log(TAG, this.netiot.cid, 'frame too short:', length);
       return;
+    }
+    // a read that is bringing its frames is being answered, until the frame that ends it
+    if (this.__waits.stream !== null && this.__readAnswered) {
+      if (frame.end) this.__stopWait('stream');
+      else this.__wait('stream', 'read');
     }
     this.__call('onRead', this.onRead, frame);
   }
@@ -262,28 +345,40 @@ export class NetDisk {
     switch (reply.op) {
       case 'getDays':
         if (sid !== this.__daysSid) return;
+        this.__stopWait('days');
         if (this.__refusal(reply)) return;
-        this.__call('onGetDays', this.onGetDays, Array.isArray(reply.days) ? (reply.days as number[]) : []);
+        this.__call('onGetDays', this.onGetDays, readDayList(reply.days) ?? []);
         this.__call('onReady', this.onReady);
         return;
       case 'getFiles':
         if (sid !== this.__filesSid) return;
+        this.__stopWait('files');
         if (this.__refusal(reply)) return;
-        this.__call('onGetFiles', this.onGetFiles, reply.ymd as number, Array.isArray(reply.files) ? (reply.files as DiskFileTriple[]) : []);
+        this.__call('onGetFiles', this.onGetFiles, reply.ymd as number, readFileList(reply.files) ?? []);
         return;
       case 'open':
         if (sid !== this.__streamSid) return;
+        this.__stopWait('stream');
         // a refused open leaves no file to read from
         this.fid = refused(reply) ? 0 : reply.fid;
         this.__call('onOpen', this.onOpen, reply);
         return;
       case 'read':
         if (sid !== this.__streamSid) return;
+        // the frames follow a read that was taken; a refused one brings none
+        if (refused(reply)) this.__stopWait('stream');
+        else {
+          this.__readAnswered = true;
+          this.__wait('stream', 'read');
+        }
         this.__call('onRead', this.onRead, null, reply);
         return;
       case 'getFace':
         if (!this.faceSid.has(sid)) return;
-        if (refused(reply)) this.faceSid.delete(sid);
+        if (refused(reply)) {
+          this.faceSid.delete(sid);
+          this.__stopFaceWait(sid);
+        }
         this.__refusal(reply);
         return;
       default:
@@ -309,6 +404,7 @@ export class NetDisk {
     if (!payload || length <= 0 || this.destroyed) return;
     const date = this.faceSid.get(sid);
     this.faceSid.delete(sid);
+    this.__stopFaceWait(sid);
     this.__call('onFace', this.onFace, date, payload.subarray(0, length));
   }
 }

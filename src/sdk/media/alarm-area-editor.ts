@@ -3,7 +3,9 @@
 // drawn with its grid lines on the grid overlay, loaded from and encoded to
 // the camera's `AlarmAreaMask` text. The grid size comes from the device
 // model (`alarm.areaMat`, columns and rows); a model that has not arrived yet
-// gives an empty grid, read again on the next use.
+// gives an empty grid, read again on the next use. The two overlays are made
+// when the editor is first shown; until then the cells change without being
+// drawn, and the first showing draws them.
 import { log } from '@/sdk/tools/log';
 import { AlarmAreaMask, emptyGrid, type CellGrid } from './alarm-area';
 import { setHidden } from './live-surfaces';
@@ -29,6 +31,9 @@ export class AlarmAreaEditor {
   /** the editor's overlays are shown */
   shown = false;
 
+  /** the overlays, once made */
+  mask: HTMLCanvasElement | null = null;
+  grid: HTMLCanvasElement | null = null;
   private handlersOn = false;
   /** The pointer events on the mask overlay, touch and mouse alike. */
   private readonly events: Array<[string, (e: Event) => void]> = [
@@ -41,13 +46,13 @@ export class AlarmAreaEditor {
   ];
 
   /**
-   * `mask` and `grid` are the overlays over the fitted box of `w` x `h` page
-   * pixels; `areaMat` reads the model's [columns, rows]; log lines go under `tag`.
+   * `overlays` makes the mask and grid overlays over the fitted box of `w` x
+   * `h` page pixels; `areaMat` reads the model's [columns, rows]; log lines go
+   * under `tag`.
    */
   constructor(
     private readonly tag: string,
-    private readonly mask: HTMLCanvasElement,
-    private readonly grid: HTMLCanvasElement,
+    private readonly overlays: () => { mask: HTMLCanvasElement; grid: HTMLCanvasElement },
     private readonly w: number,
     private readonly h: number,
     private readonly areaMat: () => unknown,
@@ -81,21 +86,30 @@ export class AlarmAreaEditor {
     this.ensureGrid();
     log(this.tag, on ? 'setAlarmAreaShow on' : 'setAlarmAreaShow off');
     this.shown = on;
-    setHidden(this.grid, !on);
-    setHidden(this.mask, !on);
     if (!on) {
+      if (this.grid) setHidden(this.grid, true);
+      if (this.mask) setHidden(this.mask, true);
       this.detach();
       return;
     }
-    this.mask.style.zIndex = '200';
+    let mask = this.mask;
+    if (!mask) {
+      const made = this.overlays();
+      this.mask = mask = made.mask;
+      this.grid = made.grid;
+      this.paintAll();
+    }
+    if (this.grid) setHidden(this.grid, false);
+    setHidden(mask, false);
+    mask.style.zIndex = '200';
     if (!this.handlersOn) {
       this.handlersOn = true;
-      for (const [type, fn] of this.events) this.mask.addEventListener(type, fn);
+      for (const [type, fn] of this.events) mask.addEventListener(type, fn);
     }
   }
 
   detach(): void {
-    if (!this.handlersOn) return;
+    if (!this.handlersOn || !this.mask) return;
     this.handlersOn = false;
     for (const [type, fn] of this.events) this.mask.removeEventListener(type, fn);
   }
@@ -105,6 +119,12 @@ export class AlarmAreaEditor {
     this.ensureGrid();
     this.posCanvasFillScale = scale === 2 ? 2 : 1;
     log(this.tag, 'drawGrid=' + this.posCanvasFillScale);
+    this.paintAll();
+  }
+
+  /** Grid lines and mask from the cells, on the overlays once they exist. */
+  private paintAll(): void {
+    if (!this.grid) return;
     const g = this.grid.getContext('2d');
     g?.clearRect(0, 0, this.grid.width, this.grid.height);
     this.drawGridMaskByArray(this.areaMatWidth, this.areaMatHeight);
@@ -125,7 +145,7 @@ export class AlarmAreaEditor {
 
   /** Redraws the mask overlay from the cells. */
   drawGridMaskByArray(columns: number, rows: number): void {
-    const m = this.mask.getContext('2d');
+    const m = this.mask?.getContext('2d');
     if (!m) return;
     const cw = this.posCanvasGridWidth;
     const ch = this.posCanvasGridHeight;
@@ -169,7 +189,7 @@ export class AlarmAreaEditor {
     const ox = Math.floor(x / cw) * cw;
     const oy = Math.floor(y / chh) * chh;
     const s = this.posCanvasFillScale;
-    const m = this.mask.getContext('2d');
+    const m = this.mask?.getContext('2d');
     if (m) {
       m.fillStyle = MASK_COLOUR;
       m.clearRect(ox, oy, s * cw, s * chh);
@@ -198,6 +218,7 @@ export class AlarmAreaEditor {
     if (!this.posCanvasFillEnable || !touches || touches.length < 1) return;
     e.preventDefault?.();
     const t = touches[0];
+    if (!this.mask) return;
     const rect = this.mask.getBoundingClientRect();
     this.drawGridMask(t.clientX - rect.left, t.clientY - rect.top);
   }

@@ -1,8 +1,10 @@
 // The drawing surfaces of a live view inside its container: the video
-// surface over the whole container; the alarm mask, the alarm grid and the
-// spinner overlays exactly over the fitted 16:9 box; the red recording title;
-// the snapshot preview. Also the rectangle, in physical pixels, where the
-// host draws its native video surface under the page.
+// surface over the whole container; the spinner overlay exactly over the
+// fitted 16:9 box; the red recording title; the snapshot preview. The alarm
+// mask and grid overlays, over the same box, are made only when the editor
+// is first shown: a view that never shows it holds no canvas for it. Also the
+// rectangle, in physical pixels, where the host draws its native video
+// surface under the page.
 
 export interface LiveLayout {
   box: { w: number; h: number };
@@ -46,10 +48,6 @@ export interface LiveSurfaces {
   layout: LiveLayout;
   /** the video surface, given to the decoder front */
   videoView: HTMLCanvasElement;
-  /** alarm-area mask overlay, hidden */
-  videoPos: HTMLCanvasElement;
-  /** alarm-area grid overlay, hidden */
-  videoGrid: HTMLCanvasElement;
   /** spinner and object boxes overlay, hidden until the spinner starts */
   videoLoad: HTMLCanvasElement;
   recordTitle: HTMLDivElement;
@@ -57,10 +55,42 @@ export interface LiveSurfaces {
   snapImage: HTMLImageElement;
 }
 
+/** A hidden overlay canvas exactly over the fitted box, with a drawing buffer of the box's size. */
+function boxOverlay(doc: Document, layout: LiveLayout): HTMLCanvasElement {
+  const { w: bw, h: bh } = layout.box;
+  const c = doc.createElement('canvas');
+  Object.assign(c.style, { position: 'absolute', left: layout.left + 'px', top: layout.top + 'px', width: bw + 'px', height: bh + 'px' });
+  c.width = Math.max(1, Math.round(bw));
+  c.height = Math.max(1, Math.round(bh));
+  setHidden(c, true);
+  return c;
+}
+
+/** The alarm-area editor's overlays, both hidden. */
+export interface EditorOverlays {
+  /** the mask the finger paints on */
+  videoPos: HTMLCanvasElement;
+  /** the grid lines */
+  videoGrid: HTMLCanvasElement;
+}
+
+/** Makes the editor's mask and grid overlays and puts them under `above` (the spinner overlay) in the container. */
+export function buildEditorOverlays(node: HTMLElement, layout: LiveLayout, above: Element | null): EditorOverlays {
+  const doc = node.ownerDocument;
+  const videoPos = boxOverlay(doc, layout);
+  const videoGrid = boxOverlay(doc, layout);
+  videoGrid.style.pointerEvents = 'none';
+  const ref = above && above.parentNode === node ? above : null;
+  node.insertBefore(videoPos, ref);
+  node.insertBefore(videoGrid, ref);
+  return { videoPos, videoGrid };
+}
+
 /**
  * Empties the container and fills it with the surfaces, in this order: video,
- * mask, grid, spinner, recording title, snapshot preview. The box is fitted
- * into the container's laid-out size, or into `w` x `h` when `fitToArgs`.
+ * spinner, recording title, snapshot preview (the editor's overlays go in
+ * under the spinner when they are made). The box is fitted into the
+ * container's laid-out size, or into `w` x `h` when `fitToArgs`.
  */
 export function buildLiveSurfaces(node: HTMLElement, w: number, h: number, fitToArgs: boolean): LiveSurfaces {
   const doc = node.ownerDocument;
@@ -74,7 +104,6 @@ export function buildLiveSurfaces(node: HTMLElement, w: number, h: number, fitTo
   const H = fitToArgs ? h : rect.height || node.clientHeight;
   const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
   const layout = liveLayout(W, H, rect.left, rect.top, r);
-  const { w: bw, h: bh } = layout.box;
   // overlays are placed inside the container
   const pos = doc.defaultView?.getComputedStyle?.(node).position;
   if (!pos || pos === 'static') node.style.position = 'relative';
@@ -82,16 +111,8 @@ export function buildLiveSurfaces(node: HTMLElement, w: number, h: number, fitTo
   const videoView = doc.createElement('canvas');
   Object.assign(videoView.style, { width: '100%', height: '100%', display: 'block' });
   if (fitToArgs) videoView.style.position = 'relative';
-  const [videoPos, videoGrid, videoLoad] = [0, 1, 2].map(() => {
-    const c = doc.createElement('canvas');
-    Object.assign(c.style, { position: 'absolute', left: layout.left + 'px', top: layout.top + 'px', width: bw + 'px', height: bh + 'px' });
-    c.width = Math.max(1, Math.round(bw));
-    c.height = Math.max(1, Math.round(bh));
-    setHidden(c, true);
-    return c;
-  });
+  const videoLoad = boxOverlay(doc, layout);
   videoLoad.style.pointerEvents = 'none';
-  videoGrid.style.pointerEvents = 'none';
 
   const recordTitle = doc.createElement('div');
   Object.assign(recordTitle.style, {
@@ -103,8 +124,8 @@ export function buildLiveSurfaces(node: HTMLElement, w: number, h: number, fitTo
     pointerEvents: 'none',
   });
   Object.assign(snapImage.style, { left: '0px', top: '0px' });
-  for (const el of [videoView, videoPos, videoGrid, videoLoad, recordTitle, snapImage]) node.appendChild(el);
-  return { layout, videoView, videoPos, videoGrid, videoLoad, recordTitle, snapImage };
+  for (const el of [videoView, videoLoad, recordTitle, snapImage]) node.appendChild(el);
+  return { layout, videoView, videoLoad, recordTitle, snapImage };
 }
 
 /** The largest 640:360 box inside w x h, its sizes keeping their fractions (the recorded-file views). */

@@ -19,6 +19,20 @@
 // and packets only under the id of its own latest request, so asking for a
 // day's files while a read is out loses neither the read's frames nor its
 // answer, and a new open still supersedes everything of the stream before it.
+//
+// The end of a file: the file ends when the reading position reaches the
+// file's frame count (the opened file's `audioFrames` + `videoFrames`), or
+// when a read brings nothing and moves nothing on; no read goes out after that. The position is
+// the camera's report or the frames counted since the open, whichever is
+// further, so a camera that reports only its current batch cannot keep the
+// client reading a file for ever. A refusal of a read from the end is the
+// end too, not an error.
+//
+// Every request waits at most `REPLY_TIMEOUT_MS` for what it asks (a list
+// request for its list, an open for its answer, a read for its answer, the
+// time counted again at each of its frames); then the caller is told through
+// `onError` with `NO_ANSWER`, and a read or open that got none leaves the
+// file ended, so that playing again opens it anew.
 import { safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimeoutTimers, type TimerHandle } from '@/sdk/tools/timers';
@@ -93,8 +107,10 @@ export class NetRFTP {
   static readonly RFTP_CODE_NO_DISK = -1;
   static readonly RFTP_CODE_FILE_ERROR = -2;
   static readonly RFTP_CODE_BUSY = -5;
-  /** the answer to a read from the end of the file: nothing more to read (not an error) */
-  static readonly RFTP_CODE_EOF = 1;
+  /** what `onError` gets for a request the camera did not answer in time */
+  static readonly NO_ANSWER = 'noanswer';
+  /** how long a request waits for what it asks, in ms */
+  static readonly REPLY_TIMEOUT_MS = 8000;
   // media types of a frame
   static readonly MEDIA_TYPE_VIDEO_KEY = AV_FRAME_VIDEO_IDR;
   static readonly MEDIA_TYPE_VIDEO = AV_FRAME_VIDEO;
@@ -145,6 +161,16 @@ export class NetRFTP {
   private __streamSid = -1;
   private __daysRetry: TimerHandle | null = null;
   private __filesRetry: TimerHandle | null = null;
+  /** the wait of each kind of request for what it asks */
+  private readonly __waits: Record<'days' | 'files' | 'stream', TimerHandle | null> = { days: null, files: null, stream: null };
+  /** frames taken since the open, counted from the position the reading started at */
+  private __counted = 0;
+  /** frames taken since the latest read went out */
+  private __batchFrames = 0;
+  /** the reading position when the latest read went out */
+  private __posBefore = 0;
+  /** the reading reached the end of the file: no read goes out until the next open */
+  private __atEnd = false;
 
   private readonly __replyFn = (reply: BrokerJson) => this.__onReply(reply as RftpReply);
   private readonly __loginFn = (b: unknown) => {
@@ -191,6 +217,38 @@ export class NetRFTP {
     if (this.__daysRetry !== null) NetRFTP.timers.clearTimeout(this.__daysRetry);
     if (this.__filesRetry !== null) NetRFTP.timers.clearTimeout(this.__filesRetry);
     this.__daysRetry = this.__filesRetry = null;
+    this.__stopWait('days');
+    this.__stopWait('files');
+    this.__stopWait('stream');
+  }
+
+  private __stopWait(kind: 'days' | 'files' | 'stream'): void {
+    const h = this.__waits[kind];
+    if (h !== null) NetRFTP.timers.clearTimeout(h);
+    this.__waits[kind] = null;
+  }
+
+  /** Waits for what a request asks; without it in time the caller is told. */
+  private __wait(kind: 'days' | 'files' | 'stream', op: string): void {
+    this.__stopWait(kind);
+    this.__waits[kind] = NetRFTP.timers.setTimeout(() => {
+      this.__waits[kind] = null;
+      this.__noAnswer(kind, op);
+    }, NetRFTP.REPLY_TIMEOUT_MS);
+  }
+
+  private __noAnswer(kind: 'days' | 'files' | 'stream', op: string): void {
+    if (!this.broker) return;
+    log(TAG, op, 'no answer in', NetRFTP.REPLY_TIMEOUT_MS, 'ms');
+    // later answers of the request count no more
+    if (kind === 'days') this.__daysSid = -1;
+    else if (kind === 'files') this.__filesSid = -1;
+    else {
+      this.__streamSid = -1;
+      this.readFrameComplete = true;
+      this.feof = true;
+    }
+    this.__call('onError', this.onError, op, NetRFTP.NO_ANSWER);
   }
 
   private __newSid(): number {
@@ -217,6 +275,7 @@ export class NetRFTP {
     this.__daysSid = this.__newSid();
     this.__send(RftpRequests.getDays(this.__daysSid));
     b.addRftpListener(this.__daysFn, NET_CONST_RFTP_FOLDER_LIST, this, false);
+    this.__wait('days', 'getDays');
   }
 
   getFiles(day: unknown): void {
@@ -233,6 +292,7 @@ export class NetRFTP {
     this.__filesDay = day;
     b.addRftpListener(this.__filesFn, NET_CONST_RFTP_FILE_LIST, this, false);
     this.__send(RftpRequests.getFiles(this.__filesSid, day));
+    this.__wait('files', 'getFiles');
     log(TAG, 'getFiles=>', day);
   }
 
@@ -242,15 +302,45 @@ export class NetRFTP {
     if (!this.broker) return;
     this.__streamSid = this.__newSid();
     this.readFrameComplete = true;
+    this.__atEnd = false;
+    this.__counted = 0;
+    // the figures of the file come with its answer
+    this.audioFrames = this.videoFrames = 0;
     this.__send(RftpRequests.open(this.__streamSid, date, sec, code));
+    this.__wait('stream', 'open');
   }
 
-  /** Reads vframe video frames from frame position pos (from second sec of the file when it is not 0); one read at a time. */
+  /**
+   * Reads vframe video frames from frame position pos (from second sec of the
+   * file when it is not 0); one read at a time, none after the end of the file.
+   */
   readFrame(pos: unknown, vframe: unknown, sec: unknown = 0): boolean {
-    if (!this.readFrameComplete || !this.broker) return false;
+    if (!this.readFrameComplete || !this.broker || this.__atEnd) return false;
     this.__streamSid = this.__newSid();
     this.readFrameComplete = false;
-    return this.__send(this.readRequest(this.__streamSid, pos, vframe, sec) as BrokerJson);
+    this.__batchFrames = 0;
+    // a seek starts counting where it lands (its answer tells), else at the position asked
+    if (wireInt(sec) <= 0) this.__counted = Math.max(this.__counted, wireInt(pos));
+    this.__posBefore = this.readPosition;
+    const sent = this.__send(this.readRequest(this.__streamSid, pos, vframe, sec) as BrokerJson);
+    this.__wait('stream', 'readFrame');
+    return sent;
+  }
+
+  /** The file's frame count, 0 when the camera gave none. */
+  get totalFrames(): number {
+    return num(this.audioFrames) + num(this.videoFrames);
+  }
+
+  /** How far the reading has come: the camera's position, or the frames counted when that is further. */
+  get readPosition(): number {
+    return Math.max(this.framePos, this.__counted);
+  }
+
+  /** The reading has come to the end of the file's frames. */
+  private __reachedEnd(): boolean {
+    const total = this.totalFrames;
+    return total > 0 && this.readPosition >= total;
   }
 
   /** The read request on the wire (the audio client counts its frames otherwise). */
@@ -264,6 +354,7 @@ export class NetRFTP {
     const b = this.broker;
     if (!b || sid !== this.__daysSid) return;
     b.removeRftpListener(this.__daysFn);
+    this.__stopWait('days');
     if (!this.onFolderList) return;
     const words = rftpListWords(payload, length);
     this.__call('onFolderList', this.onFolderList, words.length === 1 && words[0] < 1 ? null : words);
@@ -273,6 +364,7 @@ export class NetRFTP {
     const b = this.broker;
     if (!b || sid !== this.__filesSid) return;
     b.removeRftpListener(this.__filesFn);
+    this.__stopWait('files');
     this.__call('onFileList', this.onFileList, rftpListWords(payload, length));
   }
 
@@ -286,6 +378,10 @@ export class NetRFTP {
     if (type === NetRFTP.MEDIA_TYPE_AUDIO) this.aFrameOffset += 1;
     else this.vFrameOffset += 1;
     this.frameOffset += 1;
+    this.__counted += 1;
+    this.__batchFrames += 1;
+    // a read that is bringing frames is being answered
+    if (!this.readFrameComplete) this.__wait('stream', 'readFrame');
     const bytes = payload.subarray(DISK_AV_HEADER_SIZE, length);
     this.__call('onReadFrame', this.onReadFrame, bytes, bytes.byteLength, type, this.framePos + this.frameOffset);
   }
@@ -305,24 +401,40 @@ export class NetRFTP {
       case 'readFrameSeek':
         if (sid !== this.__streamSid) return;
         this.__setPositions(num(reply.v) - 1, num(reply.a) - 1, num(reply.pos) - 1);
+        this.__counted = this.framePos;
         return;
-      case 'readFrame':
+      case 'readFrame': {
         if (sid !== this.__streamSid) return;
+        this.__stopWait('stream');
+        // a refusal of a read from the end is the end of the file
+        const atEnd = this.__reachedEnd();
         this.__setPositions(num(reply.v), num(reply.a), num(reply.pos));
         this.readFrameComplete = true;
         if (reply.errno === NetRFTP.RFTP_CODE_OK) {
           this.feof = false;
+          // a read that brought nothing and moved nothing on: there is nothing more
+          const ended = this.__reachedEnd() || (this.__batchFrames === 0 && this.framePos <= this.__posBefore);
+          // no read goes out after the end, not even from the batch's own callback
+          if (ended) this.__atEnd = true;
           this.__call('onReadComplete', this.onReadComplete);
+          if (ended) this.__ended('readFrame', NetRFTP.RFTP_CODE_OK, true);
         } else {
-          this.__ended('readFrame', reply.errno, true);
+          this.__ended('readFrame', atEnd ? NetRFTP.RFTP_CODE_OK : reply.errno, true);
         }
         return;
+      }
       case 'open':
         if (sid !== this.__streamSid) return;
+        this.__stopWait('stream');
         this.__setPositions(0, 0, 0);
+        this.__counted = 0;
         if (reply.errno === NetRFTP.RFTP_CODE_OK) {
           this.feof = false;
-          this.__call('onOpen', this.onOpen, NetRFTP.openInfo(reply));
+          const info = NetRFTP.openInfo(reply);
+          // the frame count bounds the reading (the controller may set it again from the info)
+          this.audioFrames = num(info.audio?.frames);
+          this.videoFrames = num(info.video?.frames);
+          this.__call('onOpen', this.onOpen, info);
         } else {
           this.__ended('open', reply.errno, false);
         }
@@ -336,6 +448,7 @@ export class NetRFTP {
     // the list follows this answer: the day shows no files until it comes
     this.__call('onFileList', this.onFileList, null);
     if (reply.errno === NetRFTP.RFTP_CODE_BUSY && this.tryCnt < NetRFTP.MAX_TRIES) {
+      this.__stopWait('files');
       log(TAG, 'getFiles = RFTP_CODE_BUSY');
       this.tryCnt += 1;
       const day = reply.date ?? this.__filesDay;
@@ -348,6 +461,7 @@ export class NetRFTP {
 
   private __onDaysReply(reply: RftpReply): void {
     if (reply.errno === NetRFTP.RFTP_CODE_BUSY && this.tryCnt < NetRFTP.MAX_TRIES) {
+      this.__stopWait('days');
       log(TAG, 'getDays = RFTP_CODE_BUSY');
       this.tryCnt += 1;
       this.__daysRetry = NetRFTP.timers.setTimeout(() => this.__askDays(), NetRFTP.RETRY_DELAY);
@@ -360,15 +474,17 @@ export class NetRFTP {
   /** A list request that ends refused: no list follows, the caller is told. */
   private __listRefused(op: string, errno: unknown, listener: BrokerBinRecvFn): void {
     if (typeof errno !== 'number' || errno === NetRFTP.RFTP_CODE_OK) return;
+    this.__stopWait(op === 'getDays' ? 'days' : 'files');
     this.broker?.removeRftpListener(listener);
     log(TAG, op, 'refused', errno);
     this.__call('onError', this.onError, op, errno);
   }
 
-  /** An open or read answered with anything but success: the file counts as ended. */
+  /** The file ended: at its end (errno 0), or an open or read answered with anything but success. */
   private __ended(op: string, errno: unknown, fromRead: boolean): void {
     this.feof = true;
-    if (errno !== NetRFTP.RFTP_CODE_EOF) {
+    this.__atEnd = true;
+    if (errno !== NetRFTP.RFTP_CODE_OK) {
       log(TAG, op, 'refused', errno);
       this.__call('onError', this.onError, op, errno);
     }

@@ -8,6 +8,7 @@
 import { AACDecoder, type AacEventKind } from '@/sdk/audio/aac-decoder';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
 import type { NetIOT } from '@/sdk/iot/net-iot';
+import { SYSNative } from '@/sdk/os/sysnative';
 import { safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
 import { PBAudioCloudCanvas } from './audio-spinner';
@@ -80,9 +81,11 @@ export abstract class RecordedAudioView {
   /**
    * Browser mode: the decoder's output keeps the rate and channels its stream
    * first reported, so a recording of another rate gets a decoder (and a
-   * waveform) of its own.
+   * waveform) of its own. In phone mode the host's voice codec plays every
+   * rate and always reports 48000: its codec, waveform and queue stay.
    */
   protected renewDecoderFor(rate: number): void {
+    if (!SYSNative.avcodec_with_wasm) return;
     if (!this.aacDecoder || this.decodedRate === 0 || this.decodedRate === rate) return;
     log(this.tag, 'new decoder for', rate);
     const old = this.aacDecoder;

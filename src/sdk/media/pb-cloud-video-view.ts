@@ -18,20 +18,15 @@
 // MP4 writer, host surface controls, closing) is the video decoder front's;
 // this front owns the queue and the pacing and hands frames straight to the
 // worker or the host.
-import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
 import type { CodecWorker } from '@/sdk/codec/workers';
 import { AV_FRAME_AUDIO, AV_FRAME_VIDEO_IDR } from '@/sdk/iot/av-frame';
 import { SYSNativeMedia, type HostHandle } from '@/sdk/os/media-ops';
-import { OSFile } from '@/sdk/os/osfile';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { errText, safeCall } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
-import { Utils } from '@/sdk/tools/utils';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
-import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
-import { buildRecordedSurfaces, fitVideoBox, setHidden } from './live-surfaces';
-import { MediaFileName, downloadBytes } from './media-file';
 import { PaintCanvas } from './paint-canvas';
+import { RecordedVideoView } from './recorded-view';
 import { VideoDecoder, type QueuedFrame, type VideoSurface } from './video-decoder';
 
 const TAG = 'PBCloudVideoView';
@@ -48,45 +43,10 @@ export const EMPTY_TICK_MS = 40;
 /** an interval above this is not believed: the next tick comes after FALLBACK_MS */
 const MAX_INTERVAL_MS = 600;
 const FALLBACK_MS = 40;
-const SNAP_PREVIEW_MS = 1000;
 /** audio frames held for their video at most (a few seconds of sound) */
 const AUDIO_KEEP = 256;
 
-/** What a browser snapshot needs of the renderer. */
-export interface PictureRenderer {
-  renderImg(width: number, height: number, bytes: Uint8Array): void;
-}
-
-/**
- * Takes the next picture the renderer draws as a base64 JPEG: right after
- * the draw, while the canvas still holds it (a GPU canvas is cleared once
- * shown). False when there is no renderer.
- */
-export function captureNextPicture(render: PictureRenderer | null | undefined, canvas: HTMLCanvasElement, done: (jpeg: string) => void): boolean {
-  if (!render) return false;
-  const own = Object.prototype.hasOwnProperty.call(render, 'renderImg');
-  const draw = render.renderImg;
-  render.renderImg = function (this: PictureRenderer, w: number, h: number, bytes: Uint8Array) {
-    if (own) render.renderImg = draw;
-    else delete (render as Partial<PictureRenderer>).renderImg;
-    draw.call(render, w, h, bytes);
-    const jpeg = canvasJpeg(canvas);
-    if (jpeg) done(jpeg);
-  };
-  return true;
-}
-
-/** The picture of a canvas as base64 JPEG; empty when it cannot be read. */
-export function canvasJpeg(canvas: HTMLCanvasElement): string {
-  try {
-    const url = canvas.toDataURL('image/jpeg', 0.92);
-    const comma = url.indexOf(',');
-    return url.startsWith('data:image/jpeg') && comma > 0 ? url.substring(comma + 1) : '';
-  } catch (e) {
-    logWarn(TAG, 'snapshot failed', errText(e));
-    return '';
-  }
-}
+export { canvasJpeg, captureNextPicture, type PictureRenderer } from './recorded-view';
 
 /** What the view reads of a frame of either recording stream (`AvFrame`, `DiskAvFrame`). */
 export interface RecordedFrame {
@@ -287,74 +247,24 @@ export class PBCanvas extends PaintCanvas {}
 
 export type PBCloudVideoEventFn = (name: string) => void;
 
-export class PBCloudVideoView {
-  static readonly STATUS_STOP = 0;
-  static readonly STATUS_PLAY = 1;
-  static readonly STATUS_PAUSE = 2;
-
-  /** The largest 640:360 box inside w x h; the sizes keep their fractions. */
-  static autoVideoSize = fitVideoBox;
-
-  status = PBCloudVideoView.STATUS_STOP;
-  node: HTMLElement | null;
-  cid: string;
-  winx: number;
-  winy: number;
-  winw: number;
-  winh: number;
-  w: number;
-  h: number;
-  videoView: HTMLCanvasElement;
-  videoLoad: HTMLCanvasElement;
-  paint: PBCanvas;
-  snapImage: HTMLImageElement;
-  speakEnable = 0;
-  aacDecoder: NetAACDecoder | null;
-  videoDecoder: CloudVideoDecoder | null;
+export class PBCloudVideoView extends RecordedVideoView<CloudVideoDecoder, PBCanvas> {
   onUpdateFrame: ((index: number) => void) | null = null;
   onFrameEmpty: (() => void) | null = null;
   onFrame: ((index: number) => void) | null = null;
   onMp4File: ((bytes: Uint8Array) => void) | null = null;
   /** kept, never called */
   readonly onEvent: PBCloudVideoEventFn | null;
-  private readonly browser: boolean;
-  private snapTimer: TimerHandle | null = null;
   /** audio frames with the index of the video frame they came after */
   private audioQueue: Array<[number, Uint8Array]> = [];
   private lastVideoIndex = -1;
 
   constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: PBCloudVideoEventFn | null) {
-    this.browser = SYSNative.avcodec_with_wasm;
-    // 1. an empty container, the fields, the snapshot preview
-    while (container.firstChild) container.removeChild(container.firstChild);
-    this.node = container;
-    this.cid = cid;
+    super(TAG, cid, width, height, container, PBCanvas);
     this.onEvent = onEvent ?? null;
-    // 2. and 3. the fitted box, the host surface rectangle, the video surface
-    // over the container and the spinner over the fitted box
-    const sf = buildRecordedSurfaces(container, width, height);
-    this.snapImage = sf.snapImage;
-    this.videoView = sf.videoView;
-    this.videoLoad = sf.videoLoad;
-    this.winx = sf.win.x;
-    this.winy = sf.win.y;
-    this.winw = sf.win.w;
-    this.winh = sf.win.h;
-    this.w = sf.fit.w;
-    this.h = sf.fit.h;
-
-    // 4. the spinner's painter
-    this.paint = new PBCanvas(this.videoLoad);
-
-    // 5. the decoder fronts
-    this.aacDecoder = new NetAACDecoder(() => {});
     this.videoDecoder = new CloudVideoDecoder(this.videoView, this.winx, this.winy, this.winw, this.winh, (name, value) =>
       this.onDecoderEvent(name, value),
     );
-
-    // 6. the spinner shown, the speaker off
-    setHidden(this.videoLoad, false);
-    this.setSpeakEnable(0);
+    this.ready();
   }
 
   private onDecoderEvent(name: CloudVideoEvent, value: unknown): void {
@@ -422,74 +332,10 @@ export class PBCloudVideoView {
     return this.status;
   }
 
-  setSpeakEnable(on: unknown): void {
-    this.speakEnable = on ? 1 : 0;
+  override setSpeakEnable(on: unknown): void {
     if (!on) this.audioQueue = [];
-    this.aacDecoder?.speakEnable(!!on);
+    super.setSpeakEnable(on);
   }
 
-  // ---- snapshots (phone: the host captures the shown picture; browser: the next picture drawn)
-
-  capture(callbackName: string): void {
-    if (this.browser) {
-      captureNextPicture(this.videoDecoder?.render, this.videoView, (jpeg) => this.onCapture(jpeg));
-      return;
-    }
-    this.videoDecoder?.capture(callbackName);
-  }
-
-  /** Shows the snapshot for a second and saves it: in the photo folder with a host, as a download in a browser. */
-  onCapture(base64Jpeg: string): void {
-    this.hidePreview();
-    this.snapImage.src = 'data:image/jpg;base64,' + base64Jpeg;
-    setHidden(this.snapImage, false);
-    const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
-    OSFile.writePhoto(name, base64Jpeg);
-    // a browser has no photo folder: the picture is offered as a download
-    if (this.browser) downloadBytes(Utils.base64ToUint8(base64Jpeg), name, 'image/jpeg');
-    this.snapTimer = pageTimers.setTimeout(() => this.hidePreview(), SNAP_PREVIEW_MS);
-  }
-
-  private hidePreview(): void {
-    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
-    this.snapTimer = null;
-    setHidden(this.snapImage, true);
-  }
-
-  captureFace(): void {}
-  _recordEnable(): void {}
   __load(): void {}
-
-  // ---- host surface placement (phone)
-
-  rotate(deg: number): void {
-    rotateHostSurface(this.videoDecoder, deg, this);
-  }
-
-  rotateExt(deg: number, x: number, y: number, w: number, h: number): void {
-    rotateHostSurfaceTo(this.videoDecoder, deg, x, y, w, h);
-  }
-
-  // ---- end
-
-  close(): void {
-    this.stop();
-  }
-
-  stop(): void {
-    this.paint.destroy();
-    this.status = PBCloudVideoView.STATUS_STOP;
-    this.setSpeakEnable(0);
-    this.aacDecoder?.close();
-    this.videoDecoder?.close();
-    this.aacDecoder = null;
-    this.videoDecoder = null;
-    this.hidePreview();
-    log(TAG, 'stop');
-    const node = this.node;
-    if (node) {
-      while (node.firstChild) node.removeChild(node.firstChild);
-      this.node = null;
-    }
-  }
 }

@@ -3,20 +3,14 @@
 // (./playback-disk-audio). It keeps the device's media broker once the
 // connection hands it over and silences the broker's live-stream callbacks,
 // which the card's reads do not use; it takes no share of the broker itself.
-import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
-import type { NetIOT } from '@/sdk/iot/net-iot';
 import { NetSID } from '@/sdk/iot/net-sid';
-import { OSFile } from '@/sdk/os/osfile';
 import { safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
-import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { setHidden } from './live-surfaces';
-import { MediaFileName } from './media-file';
 import { RecordedAudioView, type PBAudioEventFn } from './pb-audio-cloud';
-import type { PlaybackBroker } from './playback-video';
+import { CardBrokerHook, SnapPreview, type PlaybackBroker } from './recorded-view';
 
 const TAG = 'PlayBackAudio';
-const SNAP_PREVIEW_MS = 1000;
 
 export class PlayBackAudio extends RecordedAudioView {
   static readonly STATUS_STOP = 0;
@@ -35,24 +29,16 @@ export class PlayBackAudio extends RecordedAudioView {
   speakEnable = 0;
   netp2p: PlaybackBroker | null = null;
   onUpdateFrameIndex: ((index: number) => void) | null = null;
-  private snapTimer: TimerHandle | null = null;
-  private readonly onNewBrokerFn = (b: IotBroker) => this.__onNewBroker(b as unknown as PlaybackBroker);
+  private readonly snap: SnapPreview;
+  private readonly brokerHook: CardBrokerHook;
 
   constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: PBAudioEventFn | null) {
     super(cid, width, height, container, onEvent);
     this.id = ++PlayBackAudio.PlayBackAudio_SID;
-    if (this.netiot) this.netiot.onNewBroker = this.onNewBrokerFn;
+    this.snap = new SnapPreview(this.snapImage, TAG, false);
+    this.brokerHook = new CardBrokerHook(this.netiot, this, TAG);
     setHidden(this.videoLoad, false);
     this.setSpeakEnable(0);
-  }
-
-  private __onNewBroker(b: PlaybackBroker): void {
-    if (!this.node) return;
-    this.netp2p = b;
-    if (this.onEvent) safeCall(TAG, 'onEvent', this.onEvent, 'connected');
-    b.onAIObject = () => {};
-    b.onAVStream = () => {};
-    b.onImage = () => {};
   }
 
   protected onIndex(index: number): void {
@@ -99,16 +85,7 @@ export class PlayBackAudio extends RecordedAudioView {
 
   /** A captured picture (Base64 JPEG): shown for a second and written to the photo folder. */
   onCapture(base64Jpeg: string): void {
-    if (!this.node) return;
-    const img = this.snapImage;
-    img.src = 'data:image/jpg;base64,' + base64Jpeg;
-    setHidden(img, false);
-    OSFile.writePhoto(MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg'), base64Jpeg);
-    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
-    this.snapTimer = pageTimers.setTimeout(() => {
-      this.snapTimer = null;
-      setHidden(img, true);
-    }, SNAP_PREVIEW_MS);
+    if (this.node) this.snap.show(base64Jpeg);
   }
 
   rotate(): void {}
@@ -128,10 +105,8 @@ export class PlayBackAudio extends RecordedAudioView {
   stop(): void {
     this.status = PlayBackAudio.STATUS_STOP;
     this.closeAudio();
-    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
-    this.snapTimer = null;
-    const dev: NetIOT | null = this.netiot;
-    if (dev && dev.onNewBroker === this.onNewBrokerFn) dev.onNewBroker = null;
+    this.snap.cancel();
+    this.brokerHook.release();
     this.node = null;
   }
 }

@@ -22,16 +22,14 @@
 // opens the file it was playing again at the cursor's second. When no
 // broker is back within `RECOVERY_MS` it reports `onLost(true)`; `reconnect`
 // tries again.
-import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { OSFile } from '@/sdk/os/osfile';
-import { errText, safeCall } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
+import { CardPlayback } from './card-playback';
 import { MediaFileName } from './media-file';
 import { NetRFTP, type RftpBroker, type RftpOpenInfo } from './net-rftp';
-import { PlayBackTimer } from './playback-timer';
 import type { PlayBackVideo } from './playback-video';
-import type { PlaybackFileRef, RecordFileEntry } from './timeline-geometry';
+import type { PlaybackFileRef } from './timeline-geometry';
 
 const TAG = 'PlayBackDisk';
 /** video frames per batch */
@@ -46,32 +44,14 @@ export const BROKER_WATCH_MS = 400;
 /** a broker that is not back by then is reported lost */
 export const RECOVERY_MS = 10_000;
 
-export class PlayBackDisk {
-  netiot: NetIOT;
-  rftp = new NetRFTP();
-  bar: PlayBackTimer;
+export class PlayBackDisk extends CardPlayback<NetRFTP> {
   ppvideo: PlayBackVideo;
-  /** the second within the file at which the current open starts */
-  secOffset = 0;
-  /** the open file is being written to MP4 instead of played */
-  download = false;
-  /** the current open came from the screen's list */
-  openByButton = false;
-  /** destroyed: every answer of the card is ignored */
-  exit = false;
 
-  onFolderList: ((days: number[] | null) => void) | null = null;
-  onFileList: ((entries: RecordFileEntry[]) => void) | null = null;
-  onOpen: ((fileDate: number, openByButton: boolean) => void) | null = null;
-  onClose: ((paused: boolean) => void) | null = null;
-  /** a batch arrived: the read position and the file's frame count; true while downloading finishes the MP4 */
-  onReadComplete: ((framePos: number, totalFrames: number) => boolean) | null = null;
   /** the card refused a request (busy for good, no disk, a file error): the request and its code */
   onError: ((op: string, errno: unknown) => void) | null = null;
   /** the broker closed and did not come back in time (true), or it is back (false) */
   onLost: ((lost: boolean) => void) | null = null;
 
-  private broker: IotBroker | null;
   private watch: ReturnType<typeof setInterval> | null = null;
   /** when the broker closed (ms), 0 while it is up */
   private droppedAt = 0;
@@ -82,29 +62,9 @@ export class PlayBackDisk {
   private toldLost = false;
 
   constructor(ppvideo: PlayBackVideo, timeLineCanvas: HTMLCanvasElement, netiot: NetIOT) {
+    super(TAG, new NetRFTP(), timeLineCanvas, netiot);
     this.ppvideo = ppvideo;
-    this.netiot = netiot;
-    const rect = timeLineCanvas.getBoundingClientRect();
-    const cssW = rect.width || timeLineCanvas.clientWidth;
-    const cssH = rect.height || timeLineCanvas.clientHeight;
-    const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    this.bar = new PlayBackTimer(timeLineCanvas, cssW, cssH, ratio);
-    this.bar.setFileDate(null, true);
-    this.bar.setAlarmDate([]);
-    this.bar.fresh();
-
-    this.bar.onChange = (ref) => {
-      if (this.exit) return;
-      this.openByButton = false;
-      this.ppvideo.videoDecoder?.clean();
-      this.secOffset = ref.offsetSec;
-      this.__open(ref, false);
-    };
-
-    this.broker = netiot.brokerLock();
-    if (this.broker) this.rftp.bind(this.broker as unknown as RftpBroker);
-    this.__install();
-    this.rftp.connect();
+    this.begin();
     this.watch = setInterval(() => this.__watchBroker(), BROKER_WATCH_MS);
   }
 
@@ -133,7 +93,7 @@ export class PlayBackDisk {
     if (this.lostReported || Date.now() - this.droppedAt < RECOVERY_MS) return;
     this.lostReported = true;
     this.toldLost = true;
-    this.__call('onLost', this.onLost, true);
+    this.call('onLost', this.onLost, true);
   }
 
   private __renew(): void {
@@ -162,7 +122,7 @@ export class PlayBackDisk {
     this.lostReported = false;
     if (this.toldLost) {
       this.toldLost = false;
-      this.__call('onLost', this.onLost, false);
+      this.call('onLost', this.onLost, false);
     }
     if (resume) {
       this.rftp.pause = false;
@@ -174,53 +134,17 @@ export class PlayBackDisk {
     return this.ppvideo.videoDecoder?.fps || DEFAULT_FPS;
   }
 
-  private __call<A extends unknown[], R>(name: string, fn: ((...args: A) => R) | null, ...args: A): R | undefined {
-    return safeCall(TAG, name, fn, ...args);
+  // ------------------------------------------------------------ the card's answers
+
+  protected override connected(): void {
+    const again = this.droppedAt > 0;
+    if (again) this.__recovered();
+    // after a drop the day list is there already, unless it never came
+    if (!again || this.bar.filesDate.length === 0) this.rftp.getDays();
   }
 
-  private __install(): void {
+  protected opened(info: RftpOpenInfo): void {
     const r = this.rftp;
-    r.onConnect = () => {
-      if (this.exit) return;
-      log(TAG, 'onConnect');
-      const again = this.droppedAt > 0;
-      if (again) this.__recovered();
-      // after a drop the day list is there already, unless it never came
-      if (!again || this.bar.filesDate.length === 0) r.getDays();
-    };
-    r.onFolderList = (days) => {
-      if (!this.exit) this.__call('onFolderList', this.onFolderList, days);
-    };
-    r.onFileList = (words) => {
-      if (this.exit) return;
-      this.bar.setFileDate(words, true);
-      this.bar.fresh();
-      this.__call('onFileList', this.onFileList, this.bar.filesDate);
-    };
-    r.onOpen = (info) => {
-      if (!this.exit) this.__opened(info);
-    };
-    r.onReadFrame = (bytes, length, mediaType) => {
-      if (!this.exit) this.__frame(bytes, length, mediaType);
-    };
-    r.onReadComplete = () => {
-      if (!this.exit) this.__batchDone();
-    };
-    r.onClose = () => {
-      if (this.exit) return;
-      log(TAG, 'onClose');
-      if (r.feof && !this.download) this.ppvideo.endOfFile();
-      this.__call('onClose', this.onClose, r.pause);
-    };
-    r.onError = (op, errno) => {
-      if (!this.exit) this.__call('onError', this.onError, op, errno);
-    };
-  }
-
-  private __opened(info: RftpOpenInfo): void {
-    const r = this.rftp;
-    this.__call('onOpen', this.onOpen, this.bar.fileDate, this.openByButton);
-    log(TAG, 'onOpen=' + JSON.stringify(info));
     if (info.audio) r.audioFrames = info.audio.frames;
     if (info.video) {
       r.videoFrames = info.video.frames;
@@ -228,10 +152,9 @@ export class PlayBackDisk {
       r.framePos = this.secOffset * info.video.fps;
     }
     r.readFrame(r.framePos, BATCH_FRAMES, this.secOffset);
-    this.openByButton = false;
   }
 
-  private __frame(bytes: Uint8Array, length: number, mediaType: number): void {
+  protected frame(bytes: Uint8Array, length: number, mediaType: number): void {
     const r = this.rftp;
     const view = this.ppvideo;
     if (this.download) {
@@ -246,9 +169,9 @@ export class PlayBackDisk {
     view.videoDecoder?.pushFrame(bytes, length, type, r.vFramePos + r.vFrameOffset, 0);
   }
 
-  private __batchDone(): void {
+  protected batchDone(): void {
     const r = this.rftp;
-    const done = this.__call('onReadComplete', this.onReadComplete, r.framePos, r.audioFrames + r.videoFrames);
+    const done = this.call('onReadComplete', this.onReadComplete, r.readPosition, r.totalFrames);
     if (done === true && this.download) {
       log(TAG, 'mp4MixerConvert');
       this.ppvideo.videoDecoder?.mp4MixerConvert();
@@ -257,110 +180,55 @@ export class PlayBackDisk {
     r.readFrame(r.framePos, BATCH_FRAMES);
   }
 
-  /** Opens a file; any open supersedes what is in flight. Only a download's open writes an MP4. */
-  private __open(ref: PlaybackFileRef, download: boolean): void {
+  protected closed(): void {
+    if (this.rftp.feof && !this.download) this.ppvideo.endOfFile();
+  }
+
+  protected refused(op: string, errno: unknown): void {
+    this.call('onError', this.onError, op, errno);
+  }
+
+  protected override dragged(ref: PlaybackFileRef): void {
+    this.ppvideo.videoDecoder?.clean();
+    super.dragged(ref);
+  }
+
+  /** Only a download's open writes an MP4; every open starts a new run of the decoder. */
+  protected openFile(ref: PlaybackFileRef, download: boolean): void {
     this.download = download;
     this.ppvideo.newRun();
     this.rftp.open(ref.date, ref.sec, ref.code);
   }
 
-  // ------------------------------------------------------------ the screen's calls
-
-  getFileList(day: unknown): void {
-    this.rftp.getFiles(day);
+  protected clearQueue(): void {
+    this.ppvideo.videoDecoder?.clean();
   }
+
+  // ------------------------------------------------------------ the screen's calls
 
   /** Plays the day's file that starts at `date`; false when none does. */
   playDate(date: number): boolean {
     this.download = false;
-    this.rftp.pause = false;
-    const ref = this.bar.setFile(date);
-    if (!ref) return false;
-    this.openByButton = true;
-    this.secOffset = 0;
-    this.__open(ref, false);
-    return true;
+    return this.openListed(date, { fromStart: true, download: false });
   }
 
   /** Writes the day's file that starts at `date` to an MP4 named after its start; false when none does. */
   downloadDate(date: number): boolean {
     this.download = false;
-    this.rftp.pause = false;
-    const ref = this.bar.setFile(date);
-    if (!ref) return false;
-    this.openByButton = true;
-    this.secOffset = 0;
-    const dec = this.ppvideo.videoDecoder;
-    dec?.mp4MixerCreate();
-    dec?.mp4MixerSetFilePath(OSFile.phtotPath + '/' + MediaFileName.utc(date, '.mp4'));
-    this.__open(ref, true);
-    return true;
+    return this.openListed(date, {
+      fromStart: true,
+      download: true,
+      before: () => {
+        const dec = this.ppvideo.videoDecoder;
+        dec?.mp4MixerCreate();
+        dec?.mp4MixerSetFilePath(OSFile.phtotPath + '/' + MediaFileName.utc(date, '.mp4'));
+      },
+    });
   }
 
   /** Stops reading; the MP4 is left unfinished (the next download starts a new one). */
   downloadCancle(): void {
     this.rftp.pause = true;
-  }
-
-  /** With on: after the end of a file, opens the file under the cursor; else resumes reading. Without: pauses. */
-  play(on?: boolean): boolean {
-    const r = this.rftp;
-    if (on) {
-      if (r.feof) {
-        r.pause = false;
-        this.playCurrent();
-      } else if (r.pause) {
-        r.pause = false;
-        this.continueRead();
-      }
-    } else {
-      r.pause = true;
-    }
-    return !r.pause;
-  }
-
-  /** Opens the shown file under the cursor at the cursor's second. */
-  playCurrent(): boolean {
-    const ref = this.bar.getCurrFile();
-    if (!ref) return false;
-    this.openByButton = false;
-    this.secOffset = ref.offsetSec;
-    this.__open(ref, false);
-    return true;
-  }
-
-  /** Opens the shown file after the current one from its start. */
-  playNext(): boolean {
-    const ref = this.bar.setNextFile();
-    if (!ref) return false;
-    this.openByButton = false;
-    this.secOffset = 0;
-    this.__open(ref, false);
-    return true;
-  }
-
-  getPlayStatus(): boolean {
-    return !this.rftp.pause;
-  }
-
-  setFileDateFilter(code: number): RecordFileEntry[] {
-    return this.bar.setFileDateFilter(code, true);
-  }
-
-  touchStart(): void {
-    this.play(false);
-    this.ppvideo.videoDecoder?.clean();
-    this.bar.moveStart();
-  }
-
-  touchMove(pageX: number): void {
-    this.bar.moveTo(pageX);
-  }
-
-  touchEnd(): void {
-    this.ppvideo.videoDecoder?.clean();
-    this.play(true);
-    this.bar.moveEnd(true);
   }
 
   /** Reads a second of video frames when no read is out, the file goes on and reading is not paused. */
@@ -388,16 +256,9 @@ export class PlayBackDisk {
     return sec;
   }
 
-  /** From now on the card's answers are ignored; the broker share is given back. */
-  destroy(): void {
-    this.exit = true;
+  override destroy(): void {
     if (this.watch !== null) clearInterval(this.watch);
     this.watch = null;
-    this.rftp.unbind();
-    try {
-      this.netiot.brokerUnLock(this.broker);
-    } catch (e) {
-      log(TAG, 'brokerUnLock failed', errText(e));
-    }
+    super.destroy();
   }
 }

@@ -5,31 +5,19 @@
 // the frames to its fronts. The view keeps the device's media broker once
 // the connection hands it over, and silences the broker's live-stream
 // callbacks, which the card's reads do not use.
-import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
-import type { BrokerConn } from '@/sdk/iot/broker-conn';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
-import type { IotBroker } from '@/sdk/iot/iot-broker-seam';
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { NetSID } from '@/sdk/iot/net-sid';
-import { OSFile } from '@/sdk/os/osfile';
 import { safeCall } from '@/sdk/tools/errors';
-import { log } from '@/sdk/tools/log';
-import { Utils } from '@/sdk/tools/utils';
-import { SYSNative } from '@/sdk/os/sysnative';
-import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
-import { buildRecordedSurfaces, fitVideoBox, setHidden } from './live-surfaces';
-import { MediaFileName, downloadBytes } from './media-file';
-import { captureNextPicture } from './pb-cloud-video-view';
 import { PaintCanvas } from './paint-canvas';
+import { CardBrokerHook, RecordedVideoView, type PlaybackBroker } from './recorded-view';
 import { VideoDecoder, type VideoDecoderEvent } from './video-decoder';
 
+export type { PlaybackBroker } from './recorded-view';
+
 const TAG = 'PlayBackVideo';
-const SNAP_PREVIEW_MS = 1000;
 /** the frame type of the end mark: a video filler, which carries no picture */
 const END_MARK_TYPE = 3;
-
-/** The broker's live-stream callbacks that the view silences. */
-export type PlaybackBroker = Pick<BrokerConn, 'onAVStream' | 'onImage' | 'onAIObject'>;
 
 export type PlayBackVideoEvent = 'connected';
 export type PlayBackVideoEventFn = (name: PlayBackVideoEvent) => void;
@@ -39,34 +27,10 @@ export class PlayBackCanvas extends PaintCanvas {
   override drawAIObject(): void {}
 }
 
-export class PlayBackVideo {
-  static readonly STATUS_STOP = 0;
-  static readonly STATUS_PLAY = 1;
-  static readonly STATUS_PAUSE = 2;
-
-  /** The largest 640:360 box inside w x h; the sizes keep their fractions. */
-  static autoVideoSize = fitVideoBox;
-
-  status = PlayBackVideo.STATUS_STOP;
-  node: HTMLElement | null;
-  cid: string;
+export class PlayBackVideo extends RecordedVideoView<VideoDecoder, PlayBackCanvas> {
   netiot: NetIOT;
   /** the device's broker, once the connection handed it over */
   netp2p: PlaybackBroker | null = null;
-  winx = 0;
-  winy = 0;
-  winw = 0;
-  winh = 0;
-  /** the fitted box, CSS pixels */
-  w = 0;
-  h = 0;
-  videoView: HTMLCanvasElement;
-  videoLoad: HTMLCanvasElement;
-  paint: PlayBackCanvas;
-  snapImage: HTMLImageElement;
-  speakEnable = 0;
-  aacDecoder: NetAACDecoder | null;
-  videoDecoder: VideoDecoder | null;
   videoSid = 0;
   camid = 0;
   videoCh = 0;
@@ -79,51 +43,19 @@ export class PlayBackVideo {
   onMp4File: ((bytes: Uint8Array) => void) | null = null;
   onEvent: PlayBackVideoEventFn | null;
 
-  private snapTimer: TimerHandle | null = null;
-  private readonly browser = SYSNative.avcodec_with_wasm;
-  private readonly onNewBrokerFn = (b: IotBroker) => this.__onNewBroker(b as unknown as PlaybackBroker);
+  private readonly brokerHook: CardBrokerHook;
 
   constructor(cid: string, width: number, height: number, container: HTMLElement, onEvent?: PlayBackVideoEventFn | null) {
     const dev = IOTObjs.getIotDev(cid);
     if (!dev) throw new Error('no device connection for ' + cid);
-    this.cid = cid;
+    super(TAG, cid, width, height, container, PlayBackCanvas, (v) => Math.max(1, Math.round(v)));
     this.netiot = dev;
-    this.node = container;
     this.onEvent = onEvent ?? null;
-    while (container.firstChild) container.removeChild(container.firstChild);
-
-    // the fitted box, the host's surface over it in physical pixels, the video
-    // surface, the spinner and the snapshot preview
-    const sf = buildRecordedSurfaces(container, width, height, (v) => Math.max(1, Math.round(v)));
-    this.snapImage = sf.snapImage;
-    this.videoView = sf.videoView;
-    this.videoLoad = sf.videoLoad;
-    this.winx = sf.win.x;
-    this.winy = sf.win.y;
-    this.winw = sf.win.w;
-    this.winh = sf.win.h;
-    this.w = sf.fit.w;
-    this.h = sf.fit.h;
-
-    this.paint = new PlayBackCanvas(this.videoLoad);
-
-    this.aacDecoder = new NetAACDecoder(() => {});
     this.videoDecoder = new VideoDecoder(this.videoView, this.winx, this.winy, this.winw, this.winh, (name, value) =>
       this.__onDecoderEvent(name, value),
     );
-
-    this.netiot.onNewBroker = this.onNewBrokerFn;
-    setHidden(this.videoLoad, false);
-    this.setSpeakEnable(0);
-  }
-
-  private __onNewBroker(b: PlaybackBroker): void {
-    if (!this.node) return;
-    this.netp2p = b;
-    if (this.onEvent) safeCall(TAG, 'onEvent', this.onEvent, 'connected');
-    b.onAIObject = () => {};
-    b.onAVStream = () => {};
-    b.onImage = () => {};
+    this.brokerHook = new CardBrokerHook(dev, this, TAG);
+    this.ready();
   }
 
   private __onDecoderEvent(name: VideoDecoderEvent, value: unknown): void {
@@ -152,11 +84,6 @@ export class PlayBackVideo {
 
   setVideoChannel(channel: number): void {
     this.videoCh = channel;
-  }
-
-  setSpeakEnable(on: unknown): void {
-    this.speakEnable = on ? 1 : 0;
-    this.aacDecoder?.speakEnable(this.speakEnable === 1);
   }
 
   // ------------------------------------------------------------ playing
@@ -205,74 +132,21 @@ export class PlayBackVideo {
     dec.pushFrame(new Uint8Array(0), 0, END_MARK_TYPE, dec.frameIndex, 0);
   }
 
-  // ------------------------------------------------------------ snapshots and placement
-
-  /** The host captures the shown picture and calls the named entry point with it; in a browser the next picture drawn is taken. */
-  capture(callbackName: string): void {
-    if (this.browser) {
-      captureNextPicture(this.videoDecoder?.render, this.videoView, (jpeg) => this.onCapture(jpeg));
-      return;
-    }
-    this.videoDecoder?.capture(callbackName);
-  }
-
-  /** A captured picture (Base64 JPEG): previewed for a second and written to the photo folder. */
-  onCapture(base64Jpeg: string): void {
-    if (!this.node) return;
-    const img = this.snapImage;
-    img.src = 'data:image/jpg;base64,' + base64Jpeg;
-    setHidden(img, false);
-    const name = MediaFileName.local(Math.floor(Date.now() / 1000), '.jpeg');
-    log(TAG, 'onCapture', name);
-    OSFile.writePhoto(name, base64Jpeg);
-    // a browser has no photo folder: the picture is offered as a download
-    if (this.browser) downloadBytes(Utils.base64ToUint8(base64Jpeg), name, 'image/jpeg');
-    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
-    this.snapTimer = pageTimers.setTimeout(() => {
-      this.snapTimer = null;
-      setHidden(img, true);
-    }, SNAP_PREVIEW_MS);
-  }
-
-  captureFace(): void {}
-
-  _recordEnable(): void {}
-
-  /** Phone only: 90 puts the host surface over the whole screen in landscape, any other angle back on the view. */
-  rotate(angle: number): void {
-    const r = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
-    const win = globalThis as { innerWidth?: number; innerHeight?: number };
-    if (angle === 90) this.videoDecoder?.setRotation(90, 0, 0, r * (win.innerHeight ?? 0), r * (win.innerWidth ?? 0));
-    else this.videoDecoder?.setRotation(angle, this.winx, this.winy, this.winw, this.winh);
-  }
-
-  rotateExt(angle: number, x: number, y: number, w: number, h: number): void {
-    if (angle === 90) this.videoDecoder?.setRotation(90, x, y, h, w);
-    else this.videoDecoder?.setRotation(angle, x, y, w, h);
+  /** A captured picture after the view stopped is dropped. */
+  override onCapture(base64Jpeg: string): void {
+    if (this.node) super.onCapture(base64Jpeg);
   }
 
   // ------------------------------------------------------------ end
 
-  close(): void {
+  /** The broker's stream handler is let go; the broker share is the controller's. */
+  override close(): void {
     if (this.netp2p) this.netp2p.onAVStream = null;
     this.stop();
   }
 
-  /** Spinner off, decoders closed and dropped, the container emptied; the broker share is the controller's. */
-  stop(): void {
-    this.paint.destroy();
-    this.status = PlayBackVideo.STATUS_STOP;
-    this.setSpeakEnable(0);
-    this.aacDecoder?.close();
-    this.aacDecoder = null;
-    this.videoDecoder?.close();
-    this.videoDecoder = null;
-    if (this.snapTimer !== null) pageTimers.clearTimeout(this.snapTimer);
-    this.snapTimer = null;
-    if (this.netiot.onNewBroker === this.onNewBrokerFn) this.netiot.onNewBroker = null;
-    const node = this.node;
-    this.node = null;
-    if (node) while (node.firstChild) node.removeChild(node.firstChild);
-    log(TAG, 'stop');
+  override stop(): void {
+    this.brokerHook.release();
+    super.stop();
   }
 }

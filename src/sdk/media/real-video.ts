@@ -27,9 +27,9 @@ import { log } from '@/sdk/tools/log';
 import type { CellGrid } from './alarm-area';
 import { AlarmAreaEditor } from './alarm-area-editor';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
-import { autoVideoSize, buildLiveSurfaces, setHidden } from './live-surfaces';
+import { autoVideoSize, buildEditorOverlays, buildLiveSurfaces, setHidden, type LiveLayout } from './live-surfaces';
 import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
-import { LiveStream, STREAM_WATCHDOG_MS as WATCHDOG_MS } from './live-stream';
+import { LiveStream, STREAM_WATCHDOG_MS as WATCHDOG_MS, type StreamSpinner } from './live-stream';
 import { StreamRecovery, type RecoveryState } from './stream-recovery';
 import { PaintCanvas, type AiObjectBox } from './paint-canvas';
 import type { ADPCMEncoder } from './talkback/adpcm-encoder';
@@ -47,13 +47,14 @@ export type LiveBroker = Pick<
   BrokerConn,
   'logined' | 'destroyed' | 'addOnLoginEventOnce' | 'realMedia' | 'getImage' | 'reqIdrFrame' | 'motorCtrl' | 'motorGoto'
   | 'onAVStream' | 'onImage' | 'onAIObject' | 'onClose' | 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'
->;
+> & Partial<Pick<BrokerConn, 'addJsonListener' | 'removeJsonListener' | 'jsonpCallbackMap'>>;
 
 interface BrokerHandlers {
   broker: LiveBroker;
   av: NonNullable<LiveBroker['onAVStream']>;
   image: NonNullable<LiveBroker['onImage']>;
   ai: NonNullable<LiveBroker['onAIObject']>;
+  motor: (reply: { errno?: unknown }) => void;
 }
 
 export type RealVideoEvent = 'connected' | 'video';
@@ -93,8 +94,6 @@ export class RealVideo extends LiveStream<LiveBroker> {
   winw = 0;
   winh = 0;
   videoView: HTMLCanvasElement;
-  videoPos: HTMLCanvasElement;
-  videoGrid: HTMLCanvasElement;
   videoLoad: HTMLCanvasElement;
   paint: PaintCanvas;
   recordTitle: HTMLDivElement;
@@ -107,6 +106,8 @@ export class RealVideo extends LiveStream<LiveBroker> {
   onVideoRecordStop: (() => void) | null = null;
   /** the owner hears how the picture stands after a drop */
   onRecovery: ((state: RecoveryState) => void) | null = null;
+  /** the camera refused a broker command (a pan/tilt step) with this errno */
+  onRefused: ((req: string, errno: number) => void) | null = null;
   readonly recording: LiveRecording;
   /** the alarm-area editor on the mask and grid overlays */
   readonly alarmArea: AlarmAreaEditor;
@@ -135,7 +136,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
     // 1.-4. an empty container, then the surfaces over the fitted box
     const sf = buildLiveSurfaces(node, w, h, !!variant.fitToArgs);
-    ({ videoView: this.videoView, videoPos: this.videoPos, videoGrid: this.videoGrid, videoLoad: this.videoLoad } = sf);
+    ({ videoView: this.videoView, videoLoad: this.videoLoad } = sf);
     ({ recordTitle: this.recordTitle, snapImage: this.snapImage } = sf);
     ({ winx: this.winx, winy: this.winy, winw: this.winw, winh: this.winh } = sf.layout);
     this.w = sf.layout.box.w;
@@ -153,7 +154,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
       mp4Receiver: () => this.onMp4File,
       recordFull: () => this.__endRecording(),
     });
-    this.alarmArea = new AlarmAreaEditor(this.tag, this.videoPos, this.videoGrid, this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
+    this.alarmArea = new AlarmAreaEditor(this.tag, () => this.__editorOverlays(sf.layout), this.w, this.h, () => this.netiot?.iotModel?.attr?.alarm?.areaMat);
 
     // 6. audio: phone mode now (it carries the host microphone too)
     this.talkback = new LiveTalkback(
@@ -179,8 +180,38 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
     // 8. broker hand-over and the spinner
     this.netiot.onNewBroker = this.onNewBrokerFn;
-    setHidden(this.videoLoad, false);
-    this.paint.add();
+    this.loadSpinner.add();
+  }
+
+  /** The editor's mask and grid overlays, made at its first showing. */
+  private __editorOverlays(layout: LiveLayout): { mask: HTMLCanvasElement; grid: HTMLCanvasElement } {
+    const { videoPos, videoGrid } = buildEditorOverlays(this.node ?? (this.videoLoad.parentNode as HTMLElement), layout, this.videoLoad);
+    return { mask: videoPos, grid: videoGrid };
+  }
+
+  /** The alarm-area mask overlay, once the editor has been shown. */
+  get videoPos(): HTMLCanvasElement | null { return this.alarmArea.mask; }
+  /** The alarm-area grid overlay, once the editor has been shown. */
+  get videoGrid(): HTMLCanvasElement | null { return this.alarmArea.grid; }
+
+  /**
+   * The spinner; its overlay is in the page's layout only while the spinner
+   * turns or the editor (whose object boxes it carries) is shown.
+   */
+  private readonly loadSpinner: StreamSpinner = {
+    add: () => {
+      this.paint.add();
+      this.__showLoadOverlay();
+    },
+    remove: () => {
+      this.paint.remove();
+      this.__showLoadOverlay();
+    },
+    destroy: () => this.paint.destroy(),
+  };
+
+  private __showLoadOverlay(): void {
+    setHidden(this.videoLoad, !(this.paint.isrun || this.alarmArea.shown));
   }
 
   /** The view's AAC front, made at the first use. */
@@ -202,8 +233,8 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
   // ------------------------------------------------------------ playing
 
-  protected spinner(): PaintCanvas {
-    return this.paint;
+  protected spinner(): StreamSpinner {
+    return this.loadSpinner;
   }
 
   protected __startRequest(broker: BrokerConn): void {
@@ -288,7 +319,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
     if (!this.recovery.overdue(now, this.netiot.ready())) return false;
     log(this.tag, 'the picture did not come back');
     this.recovery.giveUp();
-    this.paint.remove();
+    this.loadSpinner.remove();
     this.onRecovery?.('lost');
     return true;
   }
@@ -302,8 +333,13 @@ export class RealVideo extends LiveStream<LiveBroker> {
       av: (data, length, sid, avtype, pts) => this.onAVStream(b, data, length, sid, avtype, pts),
       image: (data, length, sid) => this.onImage(data, length, sid),
       ai: (msg) => this.__onAIObject(msg),
+      // the camera answers a pan/tilt step only when it refuses it
+      motor: (reply) => {
+        if (typeof reply?.errno === 'number' && reply.errno !== 0) this.onRefused?.('motor', reply.errno);
+      },
     };
     b.onAIObject = h.ai;
+    b.addJsonListener?.('motor', h.motor);
     b.onAVStream = h.av;
     b.onImage = h.image;
     this.installed.push(h);
@@ -320,6 +356,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
       if (streamOnly) continue;
       if (h.broker.onImage === h.image) h.broker.onImage = null;
       if (h.broker.onAIObject === h.ai) h.broker.onAIObject = null;
+      if (h.broker.jsonpCallbackMap?.get('motor') === h.motor) h.broker.removeJsonListener?.('motor');
     }
     if (streamOnly) return;
     this.installed = [];
@@ -344,7 +381,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
     if (avtype === NET_CONST_AV_H264_FRAME || avtype === NET_CONST_AV_H264_FRAME_IDR) {
       if (avtype === NET_CONST_AV_H264_FRAME_IDR && this.needIdrFrame) {
         this.needIdrFrame = false;
-        this.paint.remove();
+        this.loadSpinner.remove();
         if (this.recovery.pending) this.__resumed();
       }
       this.recording.videoFrame(data, length, avtype);
@@ -420,7 +457,10 @@ export class RealVideo extends LiveStream<LiveBroker> {
   // ------------------------------------------------------------ alarm-area editor
 
   loadPointArray(): void { this.alarmArea.loadPointArray(); }
-  setAlarmAreaShow(on: boolean): void { this.alarmArea.setAlarmAreaShow(on); }
+  setAlarmAreaShow(on: boolean): void {
+    this.alarmArea.setAlarmAreaShow(on);
+    this.__showLoadOverlay();
+  }
   drawGrid(scale: number): void { this.alarmArea.drawGrid(scale); }
   drawGridMaskByArray(columns: number, rows: number): void { this.alarmArea.drawGridMaskByArray(columns, rows); }
   setErase(on: unknown): void { this.alarmArea.setErase(on); }

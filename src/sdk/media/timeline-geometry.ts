@@ -5,6 +5,7 @@
 // UTC calendar fields give the camera's wall-clock time. All x are physical
 // pixels of the drawing area.
 import { Utils } from '@/sdk/tools/utils';
+import { saneRecording } from '@/sdk/iot/record-lists';
 
 /** A recording of the day: start (s), duration (s), recording code (1 marks a triggered recording). */
 export interface RecordFileEntry {
@@ -50,14 +51,18 @@ export const FIT_MAX_SEC = 3600;
 export const ZOOM_MIN_SEC = FIT_MIN_SEC;
 export const ZOOM_MAX_SEC = 86400;
 
-/** Decodes the file list's words, two per file; a trailing odd word is ignored. */
+/**
+ * Decodes the file list's words, two per file; a trailing odd word is
+ * ignored, and so is a file whose start lies outside any sane range.
+ */
 export function decodeFileList(words: ArrayLike<number> | null | undefined): RecordFileEntry[] {
   const out: RecordFileEntry[] = [];
   if (!words) return out;
   for (let i = 0; i + 1 < words.length; i += 2) {
     const second = words[i + 1] | 0;
     // the code is the high bits of the word read as signed: the sign bit is carried
-    out.push({ date: words[i] >>> 0, sec: second & 0xfff, code: second >> 12 });
+    const entry = { date: words[i] >>> 0, sec: second & 0xfff, code: second >> 12 };
+    if (saneRecording(entry.date, entry.sec)) out.push(entry);
   }
   return out;
 }
@@ -223,19 +228,22 @@ export interface Tick {
  */
 export function scaleTicks(files: readonly RecordFileEntry[], v: TimelineView): Tick[] {
   const out: Tick[] = [];
-  if (!files.length || !(v.secPerScales > 0)) return out;
+  if (!files.length || !(v.secPerScales > 0) || !(v.wPerScales > 0)) return out;
   const last = files[files.length - 1];
   const end = last.date + last.sec;
-  let t = v.begin;
-  let counter = TICKS_PER_MAJOR;
-  for (let x = v.sx; x < v.w; x += v.wPerScales) {
-    if (counter === TICKS_PER_MAJOR) {
-      counter = 0;
-      if (x >= -20) out.push({ x, major: true, label: scaleLabel(t) });
-      if (t >= end) break;
-    } else if (x >= -20) out.push({ x, major: false });
-    counter += 1;
-    t += v.secPerScales;
+  // tick k stands at sx + k * 10 px for begin + k * secPerScales; every tenth is major
+  const tickX = (k: number) => v.sx + k * v.wPerScales;
+  const tickT = (k: number) => v.begin + k * v.secPerScales;
+  // the scale ends at the first major tick that has reached the end
+  const lastMajor = Math.max(0, Math.ceil((end - v.begin) / v.secPerScales / TICKS_PER_MAJOR)) * TICKS_PER_MAJOR;
+  // the first tick in view (x >= -20), found without walking the ticks left of it
+  let k = Math.max(0, Math.ceil((-20 - v.sx) / v.wPerScales));
+  while (k > 0 && tickX(k - 1) >= -20) k -= 1;
+  for (; k <= lastMajor && tickX(k) < v.w; k++) {
+    const x = tickX(k);
+    if (x < -20) continue;
+    if (k % TICKS_PER_MAJOR === 0) out.push({ x, major: true, label: scaleLabel(tickT(k)) });
+    else out.push({ x, major: false });
   }
   return out;
 }

@@ -32,6 +32,7 @@ import { SYSNative } from '@/sdk/os/sysnative';
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimerHandle } from '@/sdk/tools/timers';
 import { FFmpegWroks } from './ffmpeg-works';
+import { SurfaceSizer } from './surface-sizer';
 
 const TAG = 'VideoDecoder';
 const KEY_FRAME = 1;
@@ -102,6 +103,8 @@ export class VideoDecoder {
   showStep = 0;
   avcodec: CodecWorker | HostHandle | null = null;
   render: WebglScreen | null = null;
+  /** browser: keeps the renderer's drawing buffer at the surface's shown size, at most the picture's */
+  sizer: SurfaceSizer | null = null;
   mixer: HostHandle | null = null;
   private readonly browser: boolean;
 
@@ -125,8 +128,15 @@ export class VideoDecoder {
     this.browser = SYSNative.avcodec_with_wasm;
     this.hide();
     if (this.browser) {
-      this.render = new WebglScreen(canvas as unknown as HTMLCanvasElement);
-      this.render.setSize(w, h, w);
+      const render = new WebglScreen(canvas as unknown as HTMLCanvasElement);
+      this.render = render;
+      // until the worker reports the picture's size, the view's rectangle stands for it
+      if ('nodeType' in canvas) {
+        this.sizer = new SurfaceSizer(canvas as unknown as Element, { w, h }, (sw, sh, max) => {
+          render.setSize(sw, sh, max);
+          render.redraw();
+        });
+      } else render.setSize(w, h, w);
       const hand = FFmpegWroks.newCodec();
       if (hand) {
         const worker = hand.codec;
@@ -327,9 +337,7 @@ export class VideoDecoder {
           const w = Number(req.width);
           const h = Number(req.height);
           if (!(w > 0 && h > 0)) return;
-          this.videoWidth = w;
-          this.videoHeight = h;
-          this.render?.setSize(w, h, w);
+          this.setPictureSize(w, h);
           if (this.showStep === 0) this.showStep = 1;
         } else if (req.req === 'onClose') {
           this.enable = false;
@@ -360,6 +368,14 @@ export class VideoDecoder {
         if (this.enable) this.fn('mp4mixerFile', payloadBytes(m[1]));
         return;
     }
+  }
+
+  /** The decoded pictures' size: the drawing buffer follows it (at most the shown size). */
+  setPictureSize(w: number, h: number): void {
+    this.videoWidth = w;
+    this.videoHeight = h;
+    if (this.sizer) this.sizer.setStream(w, h);
+    else this.render?.setSize(w, h, w);
   }
 
   // ---- host view controls (phone mode)
@@ -454,6 +470,8 @@ export class VideoDecoder {
       if (h !== null) SYSNativeMedia.avCodecClose(h);
     }
     this.avcodec = null;
+    this.sizer?.close();
+    this.sizer = null;
     this.render?.destroy();
     this.render = null;
   }

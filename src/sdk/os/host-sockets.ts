@@ -134,7 +134,12 @@ export function hostBytes(data: unknown): Uint8Array | null {
  * of the two facades never meet.
  */
 class HostSocketFacade {
-  /** socket id -> owner; entries are never removed, an owner ignores events of sockets it let go */
+  /**
+   * socket id -> owner, while the owner holds the socket: the entry goes when
+   * the owner lets the socket go (closed or replaced) or the host reports it
+   * closed, so the map holds only live sockets and later events of an id that
+   * went are ignored
+   */
   readonly owners = new Map<HostSocketId, HostSocketOwner>();
 
   constructor(readonly name: 'WBSIot' | 'WBSBrk') {}
@@ -150,8 +155,17 @@ class HostSocketFacade {
     androidCall(this.name + '_sendText', id, text);
   }
 
-  /** The host names no close operation: its socket stays to the host. */
-  close(_id: HostSocketId): void {}
+  /** The host names no close operation: its socket stays to the host, the page forgets it. */
+  close(id: HostSocketId): void {
+    this.owners.delete(id);
+  }
+
+  /** The host reported the socket closed: its owner is told, once. */
+  closed(id: HostSocketId): HostSocketOwner | undefined {
+    const o = this.owners.get(id);
+    this.owners.delete(id);
+    return o;
+  }
 
   owner(id: HostSocketId): HostSocketOwner | undefined {
     return this.owners.get(id);
@@ -172,7 +186,7 @@ function installEntries(facade: HostSocketFacade): void {
   const n = facade.name;
   registerEntryPoint(n + '_onOpen', (id: unknown) => facade.owner(id)?.onOpen());
   registerEntryPoint(n + '_onClose', (id: unknown) => {
-    const o = facade.owner(id);
+    const o = facade.closed(id);
     if (!o) return;
     log(n, 'onClose', id);
     o.onClose();

@@ -288,6 +288,11 @@ export const Utils = {
     return lastExit;
   },
 
+  /** Tests only: the entries of the timer service's callback table. */
+  __timerEntries(): number {
+    return timerCallbacks.size;
+  },
+
   /** Tests only: replace how the timer worker is made; resets the service. */
   __setTimerPortFactory(factory: (() => TimerPort) | null): void {
     timerPortFactory = factory ?? defaultTimerPort;

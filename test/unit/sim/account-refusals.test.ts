@@ -100,6 +100,13 @@ describe('envelopes and request forms', () => {
     { name: 'a sealed request whose req is not first', after: 'login', frame: (r) => ({ v: IV, d: sealed(r.key(), { cid: WIFI.cid, req: 'getDevInfo' }) }), answer: { res: 'getDevInfo', errno: PARAM } },
     { name: 'a plain request whose req is not first', after: 'open', frame: () => ({ account: '13600000001', req: 'reg', zone: '86', code: '123456' }), answer: { res: 'reg', errno: PARAM } },
     { name: 'updateApp with its members in order', after: 'login', frame: (r) => ({ a: r.hash, v: IV, d: sealed(r.key(), { req: 'updateApp', ...token }) }), answer: { res: 'updateApp', errno: 0 } },
+    { name: 'an unknown request, sealed', after: 'login', frame: (r) => ({ v: IV, d: sealed(r.key(), { req: 'getEverything' }) }), answer: { res: 'getEverything', errno: PARAM } },
+    { name: 'an unknown request in the login envelope', after: 'login', frame: (r) => ({ a: r.hash, v: IV, d: sealed(r.key(), { req: 'getEverything' }) }), answer: { res: 'getEverything', errno: PARAM } },
+    { name: 'an unknown request in the clear', after: 'open', frame: () => ({ req: 'getEverything' }), answer: { res: 'getEverything', errno: PARAM } },
+    { name: 'a sealed request sent in the clear', after: 'login', frame: () => friends, answer: { res: 'getFriends', errno: PARAM } },
+    { name: 'a sealed request in the login envelope', after: 'login', frame: (r) => ({ a: r.hash, v: IV, d: sealed(r.key(), friends) }), answer: { res: 'getFriends', errno: PARAM } },
+    { name: 'a login-envelope request in the other envelope', after: 'login', frame: (r) => ({ v: IV, d: sealed(r.key(), sync) }), answer: { res: 'syncAppDevices', errno: PARAM } },
+    { name: 'a sealed request before the login, in the login envelope', after: 'open', frame: (r) => ({ a: r.hash, v: IV, d: sealed(r.key(''), friends) }), answer: { res: 'getFriends', errno: PARAM } },
     {
       name: 'updateApp with its members in another order', after: 'login',
       frame: (r) => ({ a: r.hash, v: IV, d: sealed(r.key(), { req: 'updateApp', ...inOrder(token, ['appkey', 'tokenid', 'zone', 'ostype']) }) }),
@@ -128,6 +135,19 @@ describe('documents in requests', () => {
     return { req: 'bind', cid: 'QVNEWCAM00000009', devcfg: enc(key, JSON.stringify(cfg), SimConfig.aesIv), devinfo: b64(devinfo), status: 0 };
   };
   const newInfo = { play: 0, group: 0, name: 'Porch', feature: 5001, slat: 'Slat000000000001' };
+  const newCfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: 'Nw5cRt8kDm3qXh7z', uuid: 'Bf6pKs2wTn9yMc4e' };
+  /** A bind of a new camera with this devinfo and devcfg, and more members of the request. */
+  const bindWith = (devinfo: Doc, cfg: Doc, more: Doc = {}, cid = 'QVNEWCAM00000010') => {
+    const key = md5(DEMO.account + DEMO.password + String(devinfo.slat));
+    return { req: 'bind', cid, devcfg: enc(key, JSON.stringify(cfg), SimConfig.aesIv), devinfo: b64(devinfo), status: 0, ...more };
+  };
+  const shareCfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: WIFI.pwd, uuid: 'ShareUuid0000009', pmt: '1' };
+  const shareWith = (uuid: string, cfg: Doc) =>
+    ({ req: 'sharedDevice', account: FRIEND.account, uuid, pmt: '1', cid: WIFI.cid, devinfo: b64({ name: WIFI.name, feature: WIFI.feature }), devcfg: b64(cfg) });
+  const SHARED_TO_DEMO = world.cameras.find((c) => c.owner === FRIEND.account && c.sharedTo[DEMO.account])!;
+  const G4 = world.cameras.find((c) => c.owner === DEMO.account && c.kind === '4g')!;
+  const fw = { req: 'getfw', cid: WIFI.cid, uuid: WIFI.uuid, hardVer: 'HW-WIFI-PTZ', softVer: '1.4.1' };
+  const placing = { req: 'placeOrder', name: 'sim', iccid: '', cid: '', fcode: 201 };
   const share = (devinfo: Doc) => {
     const uuid = 'ShareUuid0000009';
     const devcfg = { url: SimConfig.host, port: SimConfig.relayClientPort, pwd: WIFI.pwd, uuid, pmt: '1' };
@@ -155,6 +175,47 @@ describe('documents in requests', () => {
     ['a devinfo update whose play is text', async (r) => ({ req: 'setDevInfo', cid: WIFI.cid, data: b64({ ...(await devinfoOf(r, WIFI.cid)), play: '100' }) }), { res: 'getDevInfo', errno: PARAM }],
     ['a share whose devinfo feature is a number', async () => share({ name: WIFI.name, feature: WIFI.feature }), { res: 'sharedDevice', errno: 0 }],
     ['a share whose devinfo feature is text', async () => share({ name: WIFI.name, feature: String(WIFI.feature) }), { res: 'sharedDevice', errno: PARAM }],
+    // every request's members, in order and of their types
+    ['a devinfo update with its members in another order', async (r) => ({ req: 'setDevInfo', cid: WIFI.cid, data: b64(inOrder(await devinfoOf(r, WIFI.cid), ['name', 'play', 'group', 'feature', 'slat'])) }), { res: 'getDevInfo', errno: PARAM }],
+    ['a devinfo update with a card id of 8 characters', async (r) => ({ req: 'setDevInfo', cid: G4.cid, data: b64({ ...(await devinfoOf(r, G4.cid)), iccid: '12345678' }) }), { res: 'getDevInfo', errno: 0 }],
+    ['a devinfo update whose card id is a number', async (r) => ({ req: 'setDevInfo', cid: G4.cid, data: b64({ ...(await devinfoOf(r, G4.cid)), iccid: 89860012345678 }) }), { res: 'getDevInfo', errno: PARAM }],
+    ['a bind whose devinfo members are in another order', async () => bindWith(inOrder(newInfo, ['name', 'play', 'group', 'feature', 'slat']), newCfg), { res: 'bind', errno: PARAM }],
+    ['a bind whose devcfg members are in another order', async () => bindWith(newInfo, inOrder(newCfg, ['url', 'port', 'uuid', 'pwd'])), { res: 'bind', errno: PARAM }],
+    ['a bind with status 1', async () => bindWith(newInfo, newCfg, { status: 1 }), { res: 'bind', errno: PARAM }],
+    ['a bind into a group', async () => bindWith({ ...newInfo, group: 100 }, newCfg), { res: 'bind', errno: PARAM }],
+    ['a bind into a play group', async () => bindWith({ ...newInfo, play: 100 }, newCfg), { res: 'bind', errno: PARAM }],
+    ['a bind whose camera password is 15 characters', async () => bindWith(newInfo, { ...newCfg, pwd: newCfg.pwd.substring(1) }), { res: 'bind', errno: PARAM }],
+    ['a bind whose identity is 17 characters', async () => bindWith(newInfo, { ...newCfg, uuid: newCfg.uuid + 'x' }), { res: 'bind', errno: PARAM }],
+    ['a bind whose salt is 15 characters', async () => bindWith({ ...newInfo, slat: 'Slat00000000001' }, newCfg), { res: 'bind', errno: PARAM }],
+    ['a bind with a card id of 9 characters', async () => bindWith({ ...newInfo, iccid: '123456789' }, newCfg), { res: 'bind', errno: 0 }],
+    ['a bind with a card id of 8 characters', async () => bindWith({ ...newInfo, iccid: '12345678' }, newCfg), { res: 'bind', errno: PARAM }],
+    ['a bind with a member more', async () => bindWith(newInfo, newCfg, { iccid: '' }), { res: 'bind', errno: PARAM }],
+    ['a share whose identity is 15 characters', async () => shareWith('ShareUuid000009', { ...shareCfg, uuid: 'ShareUuid000009' }), { res: 'sharedDevice', errno: PARAM }],
+    ['a share whose devcfg password is not the camera\'s', async () => shareWith(shareCfg.uuid, { ...shareCfg, pwd: 'NotTheCameraPwd1' }), { res: 'sharedDevice', errno: PARAM }],
+    ['a share whose devcfg members are in another order', async () => shareWith(shareCfg.uuid, inOrder(shareCfg, ['url', 'port', 'pwd', 'pmt', 'uuid'])), { res: 'sharedDevice', errno: PARAM }],
+    ['user data with a group of id 100', async () => ({ req: 'setUsrData', data: b64({ ...userData, group: { names: [{ id: 100, name: 'g' }] } }) }), { res: 'setUsrData', errno: 0 }],
+    ['user data whose group id is text', async () => ({ req: 'setUsrData', data: b64({ ...userData, group: { names: [{ id: '100', name: 'g' }] } }) }), { res: 'setUsrData', errno: PARAM }],
+    ['user data whose play id is text', async () => ({ req: 'setUsrData', data: b64({ ...userData, play: { names: [{ id: '100', name: 'p' }] } }) }), { res: 'setUsrData', errno: PARAM }],
+    ['a user-data store with a member more', async () => ({ req: 'setUsrData', data: padded, name: 'x' }), { res: 'setUsrData', errno: PARAM }],
+    ['an order placed', async () => placing, { res: 'placeOrder', errno: 0 }],
+    ['an order whose members are in another order', async () => inOrder(placing, ['req', 'name', 'cid', 'iccid', 'fcode']), { res: 'placeOrder', errno: PARAM }],
+    ['an order naming a device', async () => ({ ...placing, cid: G4.cid }), { res: 'placeOrder', errno: PARAM }],
+    ['an order naming a card', async () => ({ ...placing, iccid: G4.iccid }), { res: 'placeOrder', errno: PARAM }],
+    ['an order with a member more', async () => ({ ...placing, count: 1 }), { res: 'placeOrder', errno: PARAM }],
+    ['the order list with offset, then count', async () => ({ req: 'getOrders', name: 'sim', offset: 0, count: 100 }), { res: 'getOrders', errno: 0 }],
+    ['the order list with count, then offset', async () => ({ req: 'getOrders', name: 'sim', count: 100, offset: 0 }), { res: 'getOrders', errno: PARAM }],
+    ['a cancel whose order id is text', async () => ({ req: 'cancelOrder', name: 'cld', ordid: '20260001' }), { res: 'cancelOrder', errno: PARAM }],
+    ['a pay step whose order id is text', async () => ({ req: 'payOrder', platform: 'wxpay', name: 'cld', ordid: '20260001' }), { res: 'payOrder', db: { errno: PARAM }, amount: 0 }],
+    ['an upgrade ticket for an own device', async () => fw, { res: 'getfw', errno: 0 }],
+    ['an upgrade ticket without softVer', async () => inOrder(fw, ['req', 'cid', 'uuid', 'hardVer']), { res: 'getfw', errno: PARAM }],
+    ['an upgrade ticket for a shared device', async () => ({ ...fw, cid: SHARED_TO_DEMO.cid }), { res: 'getfw', errno: PARAM }],
+    ['a version query', async () => ({ ...fw, cid: 'query' }), { res: 'getfw', errno: 0 }],
+    ['the account of a device', async () => ({ req: 'queryDeviceAccount', cid: WIFI.cid }), { res: 'queryDeviceAccount', errno: 0, account: DEMO.account }],
+    ['the account of a device id of 15 characters', async () => ({ req: 'queryDeviceAccount', cid: WIFI.cid.substring(1) }), { res: 'queryDeviceAccount', errno: PARAM }],
+    ['the account of a device id with a dash', async () => ({ req: 'queryDeviceAccount', cid: 'QVCAM-000001A2B0' }), { res: 'queryDeviceAccount', errno: PARAM }],
+    ['the friend list with a member more', async () => ({ req: 'getFriends', all: 1 }), { res: 'getFriends', errno: PARAM }],
+    ['an unbind without its device', async () => ({ req: 'ubind' }), { res: 'ubind', errno: PARAM }],
+    ['a share update whose permission is a number', async () => ({ req: 'sharedDeviceUpdate', account: FRIEND.account, cid: WIFI.cid, pmt: 1 }), { res: 'sharedDeviceUpdate', errno: PARAM }],
   ])('%s', async (_name, request, answer) => {
     const r = await open();
     expect((await r.login()).errno).toBe(0);

@@ -1,5 +1,6 @@
-// Rules shared by the door and gate screens: the name tests of their dialogs
-// and the door log's time.
+// Rules shared by the door and gate screens: the name tests of their dialogs,
+// what a refused door addition tells the user, and the door log's time.
+import type { AddDoorResult } from '@/sdk/iot/door-way-ipc';
 import { Utils } from '@/sdk/tools/utils';
 
 /** The alert for a refused door or gate name, or null when the name is taken. */
@@ -8,6 +9,24 @@ export function doorNameAlert(name: string | null | undefined): string | null {
   if (/\s/.test(name)) return '名称不能包含空格';
   return null;
 }
+
+/** The alert of a door addition the client refused, or null when there is none to show. */
+export function addDoorAlert(result: AddDoorResult): string | null {
+  switch (result) {
+    case 'maxsize':
+      return '最多只能添加8个门';
+    case 'samename':
+      return '已有同名的门，请换一个名称';
+    case 'notread':
+      return '还没有读到摄像机的门列表，请重试';
+    default:
+      // 'nameerror' is refused by the name test before; 'ok' goes ahead
+      return null;
+  }
+}
+
+/** The button of the not-read alert, which reads the list again. */
+export const READ_AGAIN = '重试';
 
 /** A log time "YYYY.MM.DD HH:MM:SS" from the UTC fields of unix seconds. */
 export function doorLogTime(sec: number): string {

@@ -7,8 +7,6 @@ import { NetSID } from '@/sdk/iot/net-sid';
 import { log } from '@/sdk/tools/log';
 
 const TAG = 'AVSender';
-/** bytes of one IMA ADPCM block of 505 samples */
-export const ADPCM_BLOCK = 256;
 export const PICTURE_PIECE = 1024;
 
 /** What the sender needs of a broker. */
@@ -18,8 +16,6 @@ export class AVSender {
   broker: SenderBroker | null;
   ptsOffset: number;
   sid: number;
-  /** blocks refused because they were not whole ADPCM blocks */
-  droppedBlocks = 0;
 
   constructor(broker: SenderBroker | null) {
     this.broker = broker;
@@ -36,14 +32,14 @@ export class AVSender {
   }
 
   /**
-   * One ADPCM block as one segment. Only whole 256-byte blocks go out: the
-   * camera decodes blocks of 505 samples, and a shorter piece would play as noise.
+   * One ADPCM block as one segment (the broker refuses more than it carries
+   * in one segment). The last piece of a host text may be shorter than a
+   * whole 256-byte block; it goes out as it is.
    */
   sendAdcpm(block: Uint8Array, length: number): boolean {
     if (!this.broker) return false;
-    if (length !== ADPCM_BLOCK || block.length < ADPCM_BLOCK) {
-      this.droppedBlocks += 1;
-      log(TAG, 'not a whole ADPCM block, dropped', length);
+    if (!(length >= 0) || length > block.length) {
+      log(TAG, 'block length beyond its bytes, dropped', length);
       return false;
     }
     return this.broker.send_av_once(NET_CONST_AV_ADCPM_4BIT_FRAME, this.sid, block, length, this.getPts() >>> 0);

@@ -1,16 +1,18 @@
 // The phone's voice road: the host captures and encodes, the page reads the
 // blocks as Base64 text (344 characters per 256-byte block) and sends each
-// whole block. A shorter trailing piece is not a block and is dropped.
+// piece. A text of at least one block is cut from its start into pieces of
+// 344 characters, the last of which may be shorter (it is sent as a short
+// block); a shorter text is dropped.
 import { ADPCM_PIECE_CHARS } from '@/sdk/os/media-ops';
 import { Utils } from '@/sdk/tools/utils';
 
-/** The whole blocks of an ADPCM text, in order. */
+/** The pieces of an ADPCM text, decoded, in order. */
 export function adpcmTextBlocks(text: unknown): Uint8Array[] {
   const out: Uint8Array[] = [];
   if (typeof text !== 'string' || text.length < ADPCM_PIECE_CHARS) return out;
-  for (let at = 0; at + ADPCM_PIECE_CHARS <= text.length; at += ADPCM_PIECE_CHARS) {
+  for (let at = 0; at < text.length; at += ADPCM_PIECE_CHARS) {
     const block = Utils.base64ToUint8(text.slice(at, at + ADPCM_PIECE_CHARS));
-    if (block.length === 256) out.push(block);
+    if (block.length > 0) out.push(block);
   }
   return out;
 }

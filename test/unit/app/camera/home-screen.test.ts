@@ -282,6 +282,29 @@ describe('Home services', () => {
     expect(GlobalVar.cloudDisk).toEqual({ video: [{ ncid: parseInt('001A2B', 36), srvid: 'cloud.host.50011', ordid: 7, key: 'k' }] });
   });
 
+  it.each([
+    ['an account with devices: only 100 ms after mounting', 4, 0, 1],
+    ['an empty account: at once and again 100 ms after mounting', 0, 1, 2],
+  ])('cloud entries, %s', async (_what, devices, atOnce, later) => {
+    GlobalVar.allDevices = GlobalVar.allDevices.slice(0, devices);
+    const fetched = vi.spyOn(UserClient, 'getCloudDisk').mockImplementation(() => true);
+    await mountHome();
+    expect(fetched).toHaveBeenCalledTimes(atOnce);
+    await settle(120);
+    expect(fetched).toHaveBeenCalledTimes(later);
+  });
+
+  it.each([
+    ['user data without a play part gets an empty one and is saved', { name: 'x' }, [{ name: 'x', play: { names: [] } }]],
+    ['user data with play groups is kept as it is', { play: { names: [{ id: 100, name: 'g' }] } }, []],
+  ])('play groups are loaded when Home mounts: %s', async (_what, usrData, saved) => {
+    vi.mocked(UserClient.getSelf).mockReturnValue({ usrData } as any);
+    const setUsrData = vi.spyOn(UserClient, 'setUsrData').mockImplementation(() => true);
+    await mountHome();
+    expect(root.querySelector('[data-home="play-groups"]')).toBeNull();
+    expect(setUsrData.mock.calls.map((c) => JSON.parse(JSON.stringify(c[0])))).toEqual(saved);
+  });
+
   it('the unbound-package dialog: the rows offered; "暂不绑定" closes it and stores both flags', async () => {
     vi.spyOn(UserClient, 'getOrderStatus').mockImplementation((cb: any) => {
       cb({ order: { cld: { notUsed: 2 } } });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CallAlert, RING_LIMIT_MS } from '@/app/screens/camera/home/call-alert';
+import { CallAlert, RING_LIMIT_MS, homeCallAlert } from '@/app/screens/camera/home/call-alert';
 import { applyCloudRecord, cloudFieldsOf, numericId } from '@/app/screens/camera/home/cloud-entries';
 import { packageTipsOf, tipsOpen } from '@/app/screens/camera/home/package-tips';
 import type { HomeDevice } from '@/app/screens/camera/home/device-list';
@@ -69,7 +69,7 @@ describe('incoming-call alert', () => {
     expect(alert.shown).toBe(false);
   });
 
-  it('declining stops the ring and hides; nothing is opened; leaving the screen stops a ring', () => {
+  it('declining stops the ring and hides; nothing is opened; disposing ends a ring and its limit', () => {
     vi.useFakeTimers();
     const { alert, rings, answered } = alertRig();
     alert.onCall('A', 1);
@@ -79,6 +79,37 @@ describe('incoming-call alert', () => {
     alert.dispose();
     expect(rings.at(-1)).toBe('stop');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a call that rings while Home is not shown is shown by the next Home inside its 25 s, and answered there', () => {
+    vi.useFakeTimers();
+    const rings: string[] = [];
+    const seen: string[] = [];
+    const home = (name: string) => ({
+      ring: { phone: () => rings.push('phone'), stop: () => rings.push('stop') },
+      timers: pageTimers,
+      answer: (d: string) => seen.push(`${name} answers ${d}`),
+      changed: () => seen.push(`${name} told`),
+    });
+    const first = homeCallAlert<string>(home('first'));
+    first.detach();
+    // another screen is shown: the first Home's wiring still hears the call
+    first.onCall('A', 2001);
+    expect(rings).toEqual(['stop', 'phone']);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    const second = homeCallAlert<string>(home('second'));
+    expect(second).toBe(first);
+    expect([second.shown, second.device]).toEqual([true, 'A']);
+    second.accept();
+    expect(seen).toEqual(['second told', 'second answers A']);
+    expect(rings.at(-1)).toBe('stop');
+    // a call that ran out while away is not shown by the next Home
+    second.detach();
+    second.onCall('B', 2001);
+    vi.advanceTimersByTime(RING_LIMIT_MS);
+    expect(homeCallAlert<string>(home('third')).shown).toBe(false);
+    expect(rings.at(-1)).toBe('stop');
   });
 });
 

@@ -8,7 +8,7 @@ function rec(cid: string, feature = 5001): HomeDevice {
   return { cid, from: 1, shared: false, devinfo: { name: cid, feature, group: 0 }, devcfg: { url: '', port: 0, pwd: '', uuid: '' } };
 }
 
-function rig(records: HomeDevice[], conns: Record<string, FakeCamera>) {
+function rig(records: HomeDevice[], conns: Record<string, FakeCamera>, extra: Partial<HomeWiringHost> = {}) {
   const writes: [string, string][] = [];
   const signals: [string, string, number][] = [];
   const batteries: [string, string][] = [];
@@ -32,6 +32,7 @@ function rig(records: HomeDevice[], conns: Record<string, FakeCamera>) {
     isAudio: (f) => Math.floor(f / 1000) === 8,
     cloudDisk: () => cloud,
     setTimeout: (cb, ms) => setTimeout(cb, ms),
+    ...extra,
   };
   const wiring = new HomeWiring(host);
   return { wiring, writes, signals, batteries, charging, iccids, cloud, lists: () => lists, logouts: () => logouts };
@@ -176,5 +177,60 @@ describe('connection callbacks', () => {
     const { conn, logouts } = one();
     conn.onLogout!();
     expect(logouts()).toBe(1);
+  });
+});
+
+describe('the cards held against the relay socket', () => {
+  const open = { connected: true, connecting: true };
+  const opening = { connected: false, connecting: true };
+  const closed = { connected: false, connecting: false };
+  // status before, the socket, status after one watch step
+  const cases: [string, typeof open, string][] = [
+    ['[home.Connected]', closed, '[home.LinkBroken]'],
+    ['[home.LoggingIn]', closed, '[home.LinkBroken]'],
+    ['[home.Connecting]', closed, '[home.LinkBroken]'],
+    ['[home.Offline]2027.01.01 10:00', closed, '[home.LinkBroken]'],
+    ['[home.PasswordError]', closed, '[home.PasswordError]'],
+    ['[home.NotOnline]', closed, '[home.NotOnline]'],
+    ['[home.NoPermission]', closed, '[home.NoPermission]'],
+    ['[home.Lowbattery]', closed, '[home.Lowbattery]'],
+    ['[home.Connected]', open, '[home.Connected]'],
+    ['[home.Connecting]', opening, '[home.Connecting]'],
+  ];
+
+  it.each(cases)('%s with the socket %j becomes %s', (before, sock, after) => {
+    vi.useFakeTimers();
+    const cam = new FakeCamera();
+    const records = [rec('A')];
+    const every: [() => void, number][] = [];
+    const r = rig(records, { A: cam }, { every: (cb, ms) => every.push([cb, ms]) });
+    r.wiring.run();
+    r.wiring.run();
+    expect(every.map(([, ms]) => ms)).toEqual([1000]);
+    Object.assign(cam, sock);
+    records[0].connStatus = before;
+    r.writes.length = 0;
+    every[0][0]();
+    expect(records[0].connStatus).toBe(after);
+    expect(r.writes).toEqual(before === after ? [] : [['A', after]]);
+  });
+
+  it('the next socket brings the card back through its callbacks', () => {
+    vi.useFakeTimers();
+    const cam = new FakeCamera();
+    cam.logined = true;
+    cam.online = true;
+    const records = [rec('A')];
+    const r = rig(records, { A: cam });
+    r.wiring.run();
+    Object.assign(cam, { connected: false, connecting: false, logined: false });
+    r.wiring.watchLinks();
+    expect(records[0].connStatus).toBe('[home.LinkBroken]');
+    cam.connected = true;
+    cam.onConnected!();
+    expect(records[0].connStatus).toBe('[home.LoggingIn]');
+    cam.logined = true;
+    cam.onLogin!();
+    expect(records[0].connStatus).toBe('[home.Connected]');
   });
 });

@@ -12,6 +12,7 @@ import { createTextFacility } from '@/app/shell/i18n';
 import RealVideoNative from '@/app/screens/camera/RealVideoNative.vue';
 import type { LiveView } from '@/app/screens/camera/live/live-view';
 import { LiveScreen, createLiveState, type LiveState } from '@/app/screens/camera/live/live-screen';
+import { RESUME_WAITS_MS } from '@/app/screens/camera/live/live-media';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSPermission } from '@/sdk/os/ospermission';
@@ -418,6 +419,41 @@ describe('live screen: controls that need no reply', () => {
     expect(l.state.recovery).toBe('playing');
   });
 
+  it('given up: the message stays while the connection is down; once it is ready the view tries again by itself', () => {
+    const l = liveScreen();
+    const tell = l.view.onRecovery!;
+    const retries = () => l.calls.filter((c) => c[0] === 'retry').length;
+    l.conn.logined = false;
+    tell('waiting');
+    tell('lost');
+    // an outage of a minute: nothing tried, the message kept, the looks at the connection spaced out
+    vi.advanceTimersByTime(60_000);
+    expect([retries(), l.state.recovery]).toEqual([0, 'lost']);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
+    l.conn.logined = true;
+    vi.advanceTimersByTime(RESUME_WAITS_MS.at(-1)!);
+    expect(retries()).toBe(1);
+    // the view's own spinner notice does not take the message away while it tries
+    tell('waiting');
+    expect(l.state.recovery).toBe('lost');
+    // that try gives up too (a broker that stays away): later it tries once more
+    tell('lost');
+    vi.advanceTimersByTime(RESUME_WAITS_MS.at(-1)!);
+    expect(retries()).toBe(2);
+    // the button during a try of its own: the spinner, no second try
+    l.screen.retryLive();
+    expect([retries(), l.state.recovery]).toEqual([2, 'waiting']);
+    tell('resumed');
+    expect(l.state.recovery).toBe('playing');
+    vi.advanceTimersByTime(60_000);
+    expect(retries()).toBe(2);
+    // given up again and the screen left: nothing more is tried
+    tell('lost');
+    l.screen.unmount();
+    vi.advanceTimersByTime(60_000);
+    expect(retries()).toBe(2);
+  });
+
   it('snapshot without the storage permission: the question, no picture; calibrate and the tab header send', async () => {
     const l = liveScreen();
     l.host.permitted = false;
@@ -495,6 +531,16 @@ describe('live screen: replies and reports of its own', () => {
     expect(l.said).toEqual(['无权限！！']);
     expect(l.conn.sent).toEqual([{ req: 'getUsrConfig' }]);
     expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a slider refused with the permission code on its reply', (l: Live) => l.conn.reply({ res: 'getImgBri', errno: -17 }), ['无权限！！']],
+    ['a pan/tilt step refused by the camera', (l: Live) => l.view.onRefused!('motor', -17), ['无权限！！']],
+    ['a pan/tilt step failing otherwise', (l: Live) => l.view.onRefused!('motor', -3), []],
+  ])('%s is said', (_name, refuse, says) => {
+    const l = liveScreen();
+    refuse(l);
+    expect(l.said).toEqual(says);
   });
 
   it('a saved alarm area is loaded into the grid with its alert', () => {

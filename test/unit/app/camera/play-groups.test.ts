@@ -208,6 +208,19 @@ describe('multi-view', () => {
     r.mv.close();
   });
 
+  it.each([
+    ['without a motor part gets an empty one', { alarm: { enable: 1 } }, { alarm: { enable: 1 }, motor: {} }],
+    ['with a motor part keeps it', { motor: { pos: [1] } }, { motor: { pos: [1] } }],
+  ])('a settings document %s', (_what, value, stored) => {
+    const r = multiRig(1, (c) => { c.logined = true; c.online = true; });
+    r.mv.open();
+    const c = r.conns[0];
+    c.reply({ res: 'getUsrConfig', errno: 0, value });
+    expect(c.usrData.valued).toBe(true);
+    expect(c.usrData.usrConfigData).toEqual(stored);
+    r.mv.close();
+  });
+
   it('settings replies fill the cache; the cloud push follows the hash', () => {
     const r = multiRig(1, (c) => { c.logined = true; c.online = true; });
     r.mv.open();

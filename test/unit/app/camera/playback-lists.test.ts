@@ -7,7 +7,7 @@ import {
   buildRows, calendarCells, dayEntries, dayTitle, eventLabel, filterRows, minSecText, startTimeText, stepMonth,
 } from '@/app/screens/camera/playback/playback-rows';
 import { WindowedList } from '@/app/screens/camera/playback/windowed-list';
-import { ThumbnailCache, requestFaces } from '@/app/screens/camera/playback/thumbnail-cache';
+import { THUMBNAIL_CACHE_MAX, ThumbnailCache, requestFaces } from '@/app/screens/camera/playback/thumbnail-cache';
 import { ZoomRepeat } from '@/app/screens/camera/playback/zoom-repeat';
 import { RecoveryClock } from '@/app/screens/camera/playback/recovery-clock';
 
@@ -165,6 +165,27 @@ describe('thumbnails', () => {
     requestFaces('cam-b', [r], (x) => asked.push(x.date));
     vi.advanceTimersByTime(10);
     expect([r.urlFace, asked]).toEqual(['', [7]]);
+  });
+
+  it('a year of recordings at 100 a day is held to the bound; the pictures shown least recently go first', () => {
+    const jpeg = new Uint8Array(64);
+    const rows = [row(1), row(2)];
+    for (const r of rows) {
+      ThumbnailCache.expect('cam-a', r.date);
+      ThumbnailCache.arrived('cam-a', r.date, jpeg);
+    }
+    for (let i = 0; i < 365 * 100; i++) {
+      const date = 1_000_000 + i;
+      ThumbnailCache.expect('cam-a', date);
+      ThumbnailCache.arrived('cam-a', date, jpeg);
+      // the list keeps showing the first two rows
+      if (i % 100 === 0) requestFaces('cam-a', rows, () => {});
+    }
+    expect(ThumbnailCache.size()).toBe(THUMBNAIL_CACHE_MAX);
+    expect(ThumbnailCache.get('cam-a', 1)?.urlFace).not.toBe('');
+    expect(ThumbnailCache.get('cam-a', 2)?.urlFace).not.toBe('');
+    expect(ThumbnailCache.get('cam-a', 1_000_000)).toBeUndefined();
+    expect(ThumbnailCache.get('cam-a', 1_000_000 + 365 * 100 - 1)).toBeDefined();
   });
 });
 

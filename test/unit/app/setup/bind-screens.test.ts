@@ -205,6 +205,39 @@ describe('Wi-Fi binding screen', () => {
     expect(router.currentRoute.value.path).toBe(leaves ? '/Home' : '/BindDevice');
   });
 
+  it('takeover: "解绑" before the camera\'s code leaves the dialog open with nothing sent; with the code it asks the account', async () => {
+    vi.mocked(UserClient.queryDeviceAccount).mockImplementation((_c, cb) => {
+      queueMicrotask(() => cb?.('13800000002'));
+      return true;
+    });
+    const unbindPwd = vi.spyOn(UserClient, 'unbindPwd').mockImplementation(() => true);
+    await mount(BindDevice, '/BindDevice');
+    await tick(2000);
+    BLECFG.scanResult!([{ name: 'QVFR-Wifi' }]);
+    await tick(1000);
+    (root.querySelector('.bind__dev') as HTMLElement).click();
+    BLECFG.connectResult!({ connect: 1 });
+    BLECFG.recv!({ res: 'getConfig', cid: 'QVCAMFR000001A2E', feature: 5002, hardVer: 3, softVer: '2', netcard: ['wifi'] });
+    await tick(0);
+    const takeoverShown = () => {
+      const d = document.querySelector<HTMLElement>('.bind__takeover');
+      return !!d && d.style.display !== 'none';
+    };
+    expect(takeoverShown()).toBe(true);
+    expect(sent.at(-1)).toMatchObject({ req: 'unbind' });
+    const before = sent.length;
+    (document.querySelector('.bind__takeover .van-dialog__confirm') as HTMLElement).click();
+    await tick(1000);
+    expect(takeoverShown()).toBe(true);
+    expect(unbindPwd).not.toHaveBeenCalled();
+    expect(sent.length).toBe(before);
+    BLECFG.recv!({ res: 'unbind', code: 'K7p2Qx9a' });
+    (document.querySelector('.bind__takeover .van-dialog__confirm') as HTMLElement).click();
+    await tick(1000);
+    expect(unbindPwd.mock.calls.map((c) => c.slice(0, 2))).toEqual([['QVCAMFR000001A2E', 'K7p2Qx9a']]);
+    expect(takeoverShown()).toBe(false);
+  });
+
   it('the screen gone, the handlers it left in place do nothing', async () => {
     await mount(BindDevice, '/BindDevice');
     await tick(2000);

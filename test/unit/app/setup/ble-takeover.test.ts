@@ -51,13 +51,13 @@ describe('takeover', () => {
     expect(events).toEqual(['dialog Prompt: This device has been [\n\n13800000002] Bind', 'camera: unbind']);
   });
 
-  it('"解绑" before the code came only reopens the dialog', async () => {
+  it('"解绑" before the code came keeps the dialog open and sends nothing', async () => {
     const { events, takeover } = rig();
     takeover.start('13800000002');
     events.length = 0;
-    takeover.confirm();
+    expect(takeover.confirm()).toBe(false);
     await settle();
-    expect(events).toEqual(['dialog Prompt: This device has been [\n\n13800000002] Bind']);
+    expect(events).toEqual([]);
     expect(UserClient.unbindPwd).not.toHaveBeenCalled();
   });
 
@@ -72,7 +72,7 @@ describe('takeover', () => {
     takeover.reply({ res: 'unbind', code: 'K7p2Qx9a' });
     events.length = 0;
     pwdAnswers = [answer];
-    takeover.confirm();
+    expect(takeover.confirm()).toBe(true);
     await settle();
     expect(vi.mocked(UserClient.unbindPwd).mock.calls[0].slice(0, 2)).toEqual(['QVCAMFR000001A2E', 'K7p2Qx9a']);
     expect(events).toEqual(expected);

@@ -160,12 +160,20 @@ describe('the unbinding', () => {
     expect(calls.at(-1)).toBe('back');
   });
 
-  it('a screen left before the fallback fires unbinds nothing at the account', () => {
-    const { u, calls } = rig();
+  it.each([
+    ['a silent camera: the fallback fires after the screen is gone', false],
+    ['the camera answers after the screen is gone', true],
+  ])('%s: the account unbinds once, the list and connections follow, no step back', (_what, replies) => {
+    const { u, calls, server } = rig();
     u.start();
     u.dispose();
+    if (replies) u.onReply();
     vi.advanceTimersByTime(UnbindTimings.fallback * 2);
-    expect(calls).toEqual(['unBind']);
+    u.onReply();
+    expect(calls).toEqual(['unBind', 'ubindDevice']);
+    server();
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['unBind', 'ubindDevice', 'reload', 'reloaded', 'restart', 'sync']);
   });
 });
 

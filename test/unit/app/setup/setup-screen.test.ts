@@ -163,6 +163,36 @@ describe('settings screen', () => {
     expect(UserClient.getfw).not.toHaveBeenCalled();
   });
 
+  it('unbinding: the screen left inside the 800 ms fallback still unbinds at the account, once, and does not go back', async () => {
+    const ubind = vi.spyOn(UserClient, 'ubindDevice').mockImplementation((_cid, cb) => {
+      cb?.(0);
+      return true;
+    });
+    vi.spyOn(UserClient, 'reloadDevices').mockImplementation((cb) => void cb?.());
+    vi.spyOn(UserClient, 'syncAppDevices').mockImplementation(() => true);
+    const suppend = vi.spyOn(IOTObjs, 'suppend').mockImplementation(() => {});
+    vi.spyOn(IOTObjs, 'resume').mockImplementation(() => {});
+    await mountSetup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    click('.setup__unbind');
+    await vi.advanceTimersByTimeAsync(0);
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cam.sent.at(-1)).toBe('unBind');
+    await router.push('/Home');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.querySelector('.setup__unbind')).toBeNull();
+    expect(ubind).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(ubind.mock.calls.map((c) => c[0])).toEqual([CID]);
+    await vi.advanceTimersByTimeAsync(100);
+    cam.reply({ res: 'unBind', errno: 0 });
+    expect(ubind).toHaveBeenCalledTimes(1);
+    expect(suppend).toHaveBeenCalledTimes(1);
+    expect(UserClient.syncAppDevices).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.path).toBe('/Home');
+  });
+
   describe('the upgrade', () => {
     async function accepted(): Promise<void> {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NetSID } from '@/sdk/iot/net-sid';
 import { captureLogs } from '@/sdk/tools/log';
-import { pageTimers } from '@/sdk/tools/timers';
+import { pageTimers, workerTimers } from '@/sdk/tools/timers';
+import { Utils } from '@/sdk/tools/utils';
 import { bytes, fakeSocketClass, firstBody, seg, type FakeSocket } from '../../../support/fake-socket';
 
 /** The broker sockets. */
@@ -48,6 +49,32 @@ function loggedIn(): { b: BrokerConn; s: FakeSocket } {
 }
 
 describe('login and keep-alive', () => {
+  it('on the shared timer service, a keep-alive timeout that fired leaves no entry in its table', () => {
+    // the real timer table, its worker body on this thread's (faked) timers
+    BrokerConn.timers = workerTimers;
+    Utils.__setTimerPortFactory(null);
+    try {
+      const base = Utils.__timerEntries();
+      const { b, s } = loggedIn();
+      for (let i = 0; i < 50; i++) {
+        s.recv({ res: 'alive' });
+        expect(Utils.__timerEntries()).toBe(base + 1);
+        vi.advanceTimersByTime(2000);
+        expect(s.take()).toEqual([{ req: 'alive' }]);
+        expect(Utils.__timerEntries()).toBe(base);
+      }
+      // a reply while one is pending replaces it; the close takes the pending one
+      s.recv({ res: 'alive' });
+      s.recv({ res: 'alive' });
+      expect(Utils.__timerEntries()).toBe(base + 1);
+      b.destroy();
+      s.serverClose();
+      expect(Utils.__timerEntries()).toBe(base);
+    } finally {
+      Utils.__setTimerPortFactory(null);
+    }
+  });
+
   it('opens ws://ip:port, logs in with the ticket, then keep-alives follow the replies', () => {
     const { b, s } = opened();
     expect(s.url).toBe('ws://127.0.0.1:50100');

@@ -64,7 +64,7 @@ function counted(limits: Partial<ReassemblyLimits> = {}) {
   });
   /** the held-bytes figure agrees with the buffers in the slots */
   const held = () => {
-    const sum = r.tokens.reduce((a, t) => a + (t.u8 ? t.u8.byteLength : 0), 0);
+    const sum = r.tokens.reduce((a, t) => a + (t.u8 ? t.u8.byteLength : 0) + (t.parts ? t.parts.reduce((n, p) => n + p.byteLength, 0) : 0), 0);
     expect(r.heldBytes()).toBe(sum);
     return sum;
   };
@@ -78,10 +78,11 @@ afterEach(() => logs.stop());
 describe('messages of every size the header carries arrive whole', () => {
   it.each<[string, number, number, number[]]>([
     // name, type, payload size, the buffers allocated on the way
-    ['1 MiB SD-card frame: one buffer at its first segment', 5, MiB, [MiB]],
-    ['1 MiB + 1 MJPEG: grows once, to its size', 1, MiB + 1, [MiB, MiB + 1]],
-    ['5 MiB AVSTREAM key frame', AV, 5 * MiB, [MiB, 2 * MiB, 4 * MiB, 5 * MiB]],
-    ['the largest MJPEG the 24-bit total carries', 1, BROKER_MAX_MESSAGE, [MiB, 2 * MiB, 4 * MiB, 8 * MiB, BROKER_MAX_MESSAGE]],
+    ['a 16 KiB audio frame: its whole buffer at its first segment', AV, BROKER_WHOLE_BUFFER_LIMIT, [BROKER_WHOLE_BUFFER_LIMIT]],
+    ['1 MiB SD-card frame: one buffer, once its last segment is in', 5, MiB, [MiB]],
+    ['1 MiB + 1 MJPEG', 1, MiB + 1, [MiB + 1]],
+    ['5 MiB AVSTREAM key frame', AV, 5 * MiB, [5 * MiB]],
+    ['the largest MJPEG the 24-bit total carries', 1, BROKER_MAX_MESSAGE, [BROKER_MAX_MESSAGE]],
   ])('%s', (_name, type, size, wantAllocs) => {
     const { r, allocs, got, starts, held } = counted();
     const payload = pattern(size);
@@ -126,7 +127,7 @@ describe('messages of every size the header carries arrive whole', () => {
 });
 
 describe('what a peer announces does not decide what is held', () => {
-  it('16 MiB announced in tiny segments, abandoned and restarted in every delivered slot: no buffer beyond the threshold', () => {
+  it('16 MiB announced in tiny segments, abandoned and restarted in every delivered slot: nothing allocated, only what arrived held', () => {
     const { r, allocs, got, held } = counted();
     const types = [1, AV, 5, 6, 7];
     const tiny = pattern(16);
@@ -140,10 +141,9 @@ describe('what a peer announces does not decide what is held', () => {
       }
     }
     expect(got).toEqual([]);
-    // one threshold-sized buffer per announcement, whatever the announced size
-    expect(allocs).toHaveLength(40 * types.length);
-    expect(Math.max(...allocs)).toBe(BROKER_WHOLE_BUFFER_LIMIT);
-    expect(peak).toBe(types.length * BROKER_WHOLE_BUFFER_LIMIT);
+    // an announcement reserves nothing, whatever the announced size: the slots hold the bytes that came
+    expect(allocs).toEqual([]);
+    expect(peak).toBe(types.length * 31 * tiny.length);
   });
 
   it('16 MiB announced and fed in tiny segments in every slot: buffers grow with the bytes, the total stays under its bound, the oldest goes first', () => {

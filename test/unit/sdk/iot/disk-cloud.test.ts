@@ -268,6 +268,37 @@ describe('replies and frames', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['days as a number', { res: 'getDays', days: 20270101 }, 'getDays'],
+    ['days as an object', { res: 'getDays', days: { a: 1 } }, 'getDays'],
+    ['days as text', { res: 'getDays', days: '20270101' }, 'getDays'],
+    ['no days', { res: 'getDays' }, 'getDays'],
+    ['files as a number', { res: 'getFiles', ymd: 20270101, files: 3 }, 'getFiles'],
+    ['files as an object', { res: 'getFiles', ymd: 20270101, files: { f: [1, 2, 3] } }, 'getFiles'],
+    ['files of no day', { res: 'getFiles', files: [] }, 'getFiles'],
+  ])('a reply with %s is told as an error and reaches no list callback; the connection stays', (_n, reply, step) => {
+    const { c, s, days } = identified();
+    const errors: unknown[] = [];
+    const files: unknown[] = [];
+    c.onError = (st, e) => errors.push([st, e]);
+    c.onGetFiles = (...a) => files.push(a);
+    expect(() => s.recv(reply)).not.toThrow();
+    expect(errors).toEqual([[step, null]]);
+    expect(days).toEqual([]);
+    expect(files).toEqual([]);
+    expect(c.connected).toBe(true);
+  });
+
+  it('damaged entries of a list are dropped, the others kept', () => {
+    const { c, s, days } = identified();
+    const files: unknown[] = [];
+    c.onGetFiles = (_ymd, f) => files.push(f);
+    s.recv({ res: 'getDays', days: [20270101, '20270102', null, 20271340, 2027, 20270103] });
+    s.recv({ res: 'getFiles', ymd: 20270101, files: [[1798761600, 35, 1], null, 7, [1798761700], ['1798761800', 3, 0], [4294967295, 60, 0], [1798761900, 20]] });
+    expect(days).toEqual([[20270101, 20270103]]);
+    expect(files).toEqual([[[1798761600, 35, 1], [1798761900, 20, 0]]]);
+  });
+
   it('a frame of the latest read goes to onRead unscrambled; frames of earlier reads are dropped', () => {
     const { c, s } = identified();
     const frames: AvFrame[] = [];

@@ -67,6 +67,21 @@ describe('door list rules', () => {
     expect(ipc.doorList).toEqual(doors); // changes with the camera's answer only
   });
 
+  it.each([
+    ['without a value', {}],
+    ['with a null value', { value: null }],
+    ['with an empty value', { value: '' }],
+  ])('a camera holding no door list (a reply %s) has an empty list: the first door can be added', (_what, part) => {
+    const s = scripted();
+    const ipc = new DoorWayIPC(s.link);
+    const cb = vi.fn();
+    ipc.getDoor(cb);
+    s.reply('fn_getKeepKV', { res: 'getKeepKV', errno: 0, key: 'doorway', ...part });
+    expect(cb).toHaveBeenCalledWith([], true);
+    expect(ipc.addDoor('A', () => {})).toBe('ok');
+    expect(doorsOf(String(s.sent.at(-1)!.value)).map((d) => d.name)).toEqual(['A']);
+  });
+
   it('writes nothing before the list was read, nor after a reply it cannot decode', async () => {
     const s = scripted();
     const ipc = new DoorWayIPC(s.link);
@@ -174,9 +189,9 @@ describe('door list rules', () => {
     const b64 = encodeDoorList(doors);
     expect(JSON.parse(Buffer.from(b64, 'base64').toString('utf8'))).toEqual({ doors });
     expect(decodeDoorList(b64)).toEqual(doors);
-    expect(decodeDoorList('')).toEqual([]);
+    for (const none of ['', undefined, null]) expect(decodeDoorList(none)).toEqual([]);
     const b = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
-    for (const bad of [undefined, 42, b([1]), b({}), b({ doors: [{ name: 1, code: 2 }] }), b({ doors: [{ name: 'a', code: 1.5 }] })]) {
+    for (const bad of [42, b([1]), b({}), b({ doors: [{ name: 1, code: 2 }] }), b({ doors: [{ name: 'a', code: 1.5 }] })]) {
       expect(decodeDoorList(bad)).toBeNull();
     }
   });

@@ -125,6 +125,33 @@ describe('device connection over host sockets', () => {
   });
 });
 
+describe('the host sockets\' owner maps', () => {
+  it('hold only the live sockets after many reconnects, host closes and broker cycles', async () => {
+    const t = await hostBuild();
+    const { WBSIot, WBSBrk } = await import('@/sdk/os/host-sockets');
+    const relayBefore = WBSIot.owners.size;
+    const brokerBefore = WBSBrk.owners.size;
+    t.iot.tryConnect();
+    for (let i = 0; i < 50; i++) {
+      // a resume replaces the socket; every other time the host reports the new one closed
+      t.iot.connect();
+      if (i % 2) t.relay(t.created.at(-1)!.id).close();
+    }
+    for (let i = 0; i < 20; i++) {
+      const b = new t.BrokerConn(CID);
+      b.config('127.0.0.1', 5000 + i, 'ticket');
+      b.connect();
+      if (i % 2) b.destroy();
+      else t.host.callEntry('WBSBrk_onClose', t.created.at(-1)!.id);
+    }
+    expect(WBSBrk.owners.size).toBe(brokerBefore);
+    // the connection's own socket at most
+    expect(WBSIot.owners.size - relayBefore).toBeLessThanOrEqual(1);
+    t.iot.destroy();
+    expect(WBSIot.owners.size).toBe(relayBefore);
+  });
+});
+
 describe('broker over host sockets', () => {
   async function upWithBroker() {
     const t = await hostBuild();

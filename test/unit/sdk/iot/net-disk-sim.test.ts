@@ -7,6 +7,7 @@ import type { NetIOT } from '@/sdk/iot/net-iot';
 import { NetDisk, type DiskFileTriple, type DiskReply } from '@/sdk/iot/net-disk';
 import { NetSID } from '@/sdk/iot/net-sid';
 import type { DiskAvFrame } from '@/sdk/iot/disk-av-frame';
+import { StreamRun } from '@/sdk/iot/stream-run';
 import { captureLogs } from '@/sdk/tools/log';
 import { audioClip, snapshotJpeg, videoClip } from '../../../../sim/broker/media';
 import { demoWorld, type SimCamera } from '../../../../sim/world';
@@ -31,7 +32,7 @@ class Reader {
   frames: DiskAvFrame[] = [];
   acks: DiskReply[] = [];
   faces: [unknown, Uint8Array][] = [];
-  errors: [string, number, string][] = [];
+  errors: [string, number | string, string][] = [];
   closes = 0;
   disk!: NetDisk;
   iot!: NetIOT;
@@ -186,7 +187,7 @@ describe('reading a recording', () => {
     const n = r.frames.length;
     r.disk.read(0, 2);
     await waitFor(() => r.acks.length > reads);
-    expect(r.acks[reads]).toMatchObject({ op: 'read', errno: 1 });
+    expect(r.acks[reads]).toMatchObject({ op: 'read', errno: -2 });
     expect(r.frames.length).toBe(n);
   });
 
@@ -234,6 +235,14 @@ describe('reading a recording', () => {
 
   it('frames and the reply of a read superseded by a new open never reach the new one', async () => {
     const r = await Reader.on(ptzCam);
+    // the consumer keeps out the frames that arrive between an open and its reply
+    const run = new StreamRun();
+    const taken = r.disk.onRead!;
+    r.disk.onRead = (frame, reply) => {
+      if (!frame || run.takes()) taken(frame, reply);
+    };
+    const opened = r.disk.onOpen!;
+    r.disk.onOpen = (reply) => (run.opened(), opened(reply));
     const ymd = lastDay();
     const files = sim.brokers.control.sdcard(ptzCam.cid).files(ymd);
     const a = files[0];
@@ -242,6 +251,7 @@ describe('reading a recording', () => {
     const sentBefore = sim.brokers.control.sdcard(ptzCam.cid).sent().frames;
     r.disk.read(0, 2);
     // superseded at once: every frame of that read is still on its way
+    run.opening();
     r.disk.open(ymd, b.date, b.sec, b.code);
     await waitFor(() => r.opens.length === 2);
     const frames = await r.read(3, 2);

@@ -165,7 +165,7 @@ describe('replies and frames', () => {
     expect(got).toEqual(['files 2', 'days 20240305', 'ready', 'read -2']);
   });
 
-  it('frames count under the sid of the latest open or read only', () => {
+  it('frames are taken whatever their sid; a frame too short for its header is not', () => {
     const { d, b } = reader();
     const idx: number[] = [];
     d.onRead = (f) => f && idx.push(f.v_idx);
@@ -177,8 +177,60 @@ describe('replies and frames', () => {
     d.read(0, 2); // 13
     b.onDiskRead!(12, frame(3), 13, 0);
     b.onDiskRead!(13, frame(4), 13, 0);
-    b.onDiskRead!(13, frame(5), 11, 0); // too short
-    expect(idx).toEqual([1, 4]);
+    // a camera that tags its frames with a sid of its own
+    b.onDiskRead!(4711, frame(5), 13, 0);
+    b.onDiskRead!(13, frame(6), 11, 0); // too short
+    expect(idx).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each<[string, (d: NetDisk, b: ScriptedBroker) => void, string]>([
+    ['the day list', (d) => d.getDays(), 'getDays'],
+    ['a day\'s files', (d) => d.getFiles(20270101), 'getFiles'],
+    ['an open', (d) => d.open(20270101, 1, 2, 0), 'open'],
+    ['a read without its reply', (d) => d.read(0, 2), 'read'],
+    ['a read whose frames stopped before the one that ends it', (d, b) => {
+      d.read(0, 2);
+      b.onDiskReadJson!({ res: 'disk', op: 'read', sid: b.last().sid, errno: 0 });
+      vi.advanceTimersByTime(NetDisk.REPLY_TIMEOUT_MS - 1);
+      b.onDiskRead!(0, Uint8Array.of(2, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 9), 13, 0);
+    }, 'read'],
+    ['a thumbnail whose picture never comes', (d) => d.getFace(20270101, 1, 2, 0), 'getFace'],
+    ['a day list answered under another sid', (d, b) => {
+      d.getDays();
+      b.onDiskReadJson!({ res: 'disk', op: 'getDays', sid: b.last().sid + 7, errno: 0, days: [20270101] });
+    }, 'getDays'],
+  ])('%s that gets no answer is told once after a bounded wait', (_n, ask, op) => {
+    const { d, b } = reader();
+    vi.advanceTimersByTime(NetDisk.DAYS_DELAY);
+    b.onDiskReadJson!({ res: 'disk', op: 'getDays', sid: b.last().sid, errno: 0, days: [] });
+    const errors: unknown[] = [];
+    d.onError = (o, e) => errors.push([o, e]);
+    ask(d, b);
+    vi.advanceTimersByTime(NetDisk.REPLY_TIMEOUT_MS - 1);
+    expect(errors).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(errors).toEqual([[op, NetDisk.NO_ANSWER]]);
+    vi.advanceTimersByTime(NetDisk.REPLY_TIMEOUT_MS * 3);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('replies, a read\'s last frame, a picture and destroy end the waits', () => {
+    const { d, b } = reader();
+    const errors: unknown[] = [];
+    d.onError = (o, e) => errors.push([o, e]);
+    vi.advanceTimersByTime(NetDisk.DAYS_DELAY);
+    b.onDiskReadJson!({ res: 'disk', op: 'getDays', sid: b.last().sid, errno: 0, days: [] });
+    d.getFiles(20270101);
+    b.onDiskReadJson!({ res: 'disk', op: 'getFiles', sid: b.last().sid, errno: 0, ymd: 20270101, files: [] });
+    d.read(0, 2);
+    b.onDiskReadJson!({ res: 'disk', op: 'read', sid: b.last().sid, errno: 0 });
+    b.onDiskRead!(0, Uint8Array.of(2, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 9), 13, 0);
+    d.getFace(20270101, 1, 2, 0);
+    b.onImage!(Uint8Array.of(0xff, 0xd8), 2, b.last().sid);
+    d.open(20270101, 1, 2, 0);
+    d.destroy();
+    vi.advanceTimersByTime(NetDisk.REPLY_TIMEOUT_MS * 2);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -166,14 +166,16 @@ describe('reading a file', () => {
       const got = await c.batch(10);
       perBatch.push(got.filter((x) => x.type !== NetRFTP.MEDIA_TYPE_AUDIO).length);
     }
-    // full batches, the rest of the file, then a read from the end gets nothing
+    // full batches and the rest of the file: the batch that reaches the frame count ends it
     const full = Math.floor((f.sec * 25) / 10);
     const rest = (f.sec * 25) % 10;
-    expect(perBatch).toEqual([...Array(full).fill(10), ...(rest ? [rest] : []), 0]);
-    // the end of the file is no error
+    expect(perBatch).toEqual([...Array(full).fill(10), ...(rest ? [rest] : [])]);
+    // the end of the file is no error, and no read goes beyond it
     expect(c.closes).toEqual([true]);
     expect(c.errors).toEqual([]);
     expect(c.rftp.feof).toBe(true);
+    expect(c.requests('readFrame')).toHaveLength(perBatch.length);
+    expect(c.rftp.readFrame(c.rftp.framePos, 10)).toBe(false);
     const frames = c.frames;
     expect(frames.map((x) => x.pos)).toEqual([...Array(f.sec * 25 + aframes).keys()].map((i) => i + 1));
     const video = frames.filter((x) => x.type !== NetRFTP.MEDIA_TYPE_AUDIO);

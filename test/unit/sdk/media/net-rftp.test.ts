@@ -98,9 +98,10 @@ describe('wire forms', () => {
 
   it.each<[string, number[], { date: number; sec: number; code: number }[]]>([
     ['a 600-second triggered file', [1709620000, 600 | (1 << 12)], [{ date: 1709620000, sec: 600, code: 1 }]],
-    ['duration in 12 bits, code 0', [5, 4095], [{ date: 5, sec: 4095, code: 0 }]],
-    ['the code carries the sign', [5, 0xfffff00a], [{ date: 5, sec: 10, code: -1 }]],
-    ['an odd word is left out', [5, 10, 6], [{ date: 5, sec: 10, code: 0 }]],
+    ['duration in 12 bits, code 0', [1709620005, 4095], [{ date: 1709620005, sec: 4095, code: 0 }]],
+    ['the code carries the sign', [1709620005, 0xfffff00a], [{ date: 1709620005, sec: 10, code: -1 }]],
+    ['an odd word is left out', [1709620005, 10, 6], [{ date: 1709620005, sec: 10, code: 0 }]],
+    ['a file with a corrupt start (2^32 - 1) is left out', [0xffffffff, 10, 1709620005, 10], [{ date: 1709620005, sec: 10, code: 0 }]],
   ])('file entries: %s', (_n, w, want) => {
     expect(rftpFileEntries(w)).toEqual(want);
   });
@@ -206,7 +207,6 @@ describe('reading', () => {
     ['a failed open', { op: 'open', errno: -1 }, false, [['open', -1]]],
     ['an open without errno', { op: 'open' }, false, [['open', undefined]]],
     ['a failed read', { op: 'readFrame', errno: -2 }, true, [['readFrame', -2]]],
-    ['the end of the file', { op: 'readFrame', errno: NetRFTP.RFTP_CODE_EOF }, true, []],
   ])('%s ends the file', (_n, answer, fromRead, errors) => {
     const { r, b } = client();
     const closes: boolean[] = [];
@@ -223,6 +223,114 @@ describe('reading', () => {
     expect(errs).toEqual(errors);
     expect(r.feof).toBe(true);
     expect(r.readFrameComplete).toBe(true);
+  });
+
+  const sendFrames = (b: ScriptedBroker, sid: number, n: number) => {
+    for (let i = 0; i < n; i++) b.packet(5, sid, frame(i === 0 ? 1 : 2));
+  };
+
+  it.each<[string, number[], Record<string, unknown>[]]>([
+    // frames a batch brings, and the camera's answer after it
+    ['the camera\'s position reaches the count', [4, 2], [{ errno: 0, v: 4, a: 0, pos: 4 }, { errno: 0, v: 6, a: 0, pos: 6 }]],
+    ['a camera that counts only the current batch', [4, 2], [{ errno: 0, v: 4, a: 0, pos: 4 }, { errno: 0, v: 2, a: 0, pos: 2 }]],
+    ['the read that reaches the end is refused', [4, 2], [{ errno: 0, v: 4, a: 0, pos: 4 }, { errno: NetRFTP.RFTP_CODE_FILE_ERROR }]],
+    ['a read that brings nothing', [4, 0], [{ errno: 0, v: 4, a: 0, pos: 4 }, { errno: 0, v: 4, a: 0, pos: 4 }]],
+  ])('the end of a file of 6 frames: %s ends it without an error and no read goes out after it', (_n, batches, answers) => {
+    const { r, b } = client();
+    const events: string[] = [];
+    r.onReadComplete = () => {
+      events.push('complete');
+      // the controller reads on from its batch callback: refused at the end
+      r.readFrame(r.framePos, 4);
+    };
+    r.onClose = (x) => events.push('close ' + x);
+    r.onError = (op, e) => events.push('error ' + op + ' ' + e);
+    r.open(1, 2, 0);
+    b.answer({ op: 'open', sid: r.sid, errno: 0, video: { frames: 6, fps: 25 } });
+    expect(r.totalFrames).toBe(6);
+    r.readFrame(0, 4);
+    batches.forEach((n, i) => {
+      sendFrames(b, r.sid, n);
+      b.answer({ op: 'readFrame', sid: r.sid, ...answers[i] });
+    });
+    expect(events.filter((e) => e.startsWith('error'))).toEqual([]);
+    expect(events.at(-1)).toBe('close true');
+    expect(r.feof).toBe(true);
+    expect(b.sent.filter((m) => m.op === 'readFrame')).toHaveLength(2);
+    // and no read after the end, whoever asks, until the next open
+    expect(r.readFrame(r.framePos, 4)).toBe(false);
+    r.open(1, 2, 0);
+    b.answer({ op: 'open', sid: r.sid, errno: 0, video: { frames: 6, fps: 25 } });
+    expect(r.readFrame(0, 4)).toBe(true);
+  });
+
+  it('a camera that never moves its position on cannot keep a file reading for ever', () => {
+    const { r, b } = client();
+    let reads = 0;
+    r.onReadComplete = () => {
+      reads += 1;
+      if (reads < 1000) r.readFrame(r.framePos, 10);
+    };
+    r.open(1, 2, 0);
+    b.answer({ op: 'open', sid: r.sid, errno: 0, video: { frames: 250, fps: 25 }, audio: { frames: 78 } });
+    r.readFrame(0, 10);
+    while (!r.readFrameComplete) {
+      sendFrames(b, r.sid, 13);
+      b.answer({ op: 'readFrame', sid: r.sid, errno: 0, v: 10, a: 3, pos: 13 });
+    }
+    // 328 frames, 13 a batch: the read that passes the count is the last
+    expect(reads).toBe(Math.ceil(328 / 13));
+    expect(r.feof).toBe(true);
+  });
+
+  it.each<[string, (r: NetRFTP, b: ScriptedBroker) => void, string]>([
+    ['the day list', (r) => r.getDays(), 'getDays'],
+    ['a day\'s files whose answer came but not its list', (r, b) => {
+      r.getFiles(20270101);
+      b.answer({ op: 'getFiles', sid: r.sid, errno: 0, date: 20270101 });
+    }, 'getFiles'],
+    ['an open', (r) => r.open(1, 2, 0), 'open'],
+    ['a read whose frames stopped coming', (r, b) => {
+      r.open(1, 2, 0);
+      b.answer({ op: 'open', sid: r.sid, errno: 0, video: { frames: 250, fps: 25 } });
+      r.readFrame(0, 10);
+      vi.advanceTimersByTime(NetRFTP.REPLY_TIMEOUT_MS - 1);
+      b.packet(5, r.sid, frame(1));
+    }, 'readFrame'],
+  ])('%s that gets no answer is told after a bounded wait', (_n, ask, op) => {
+    const { r, b } = client();
+    const errors: unknown[] = [];
+    r.onError = (o, e) => errors.push([o, e]);
+    ask(r, b);
+    vi.advanceTimersByTime(NetRFTP.REPLY_TIMEOUT_MS - 1);
+    expect(errors).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(errors).toEqual([[op, NetRFTP.NO_ANSWER]]);
+    if (op === 'open' || op === 'readFrame') {
+      // the file counts as ended: playing again opens it anew
+      expect(r.feof).toBe(true);
+      expect(r.readFrameComplete).toBe(true);
+    }
+    // told once; an unbound client waits for nothing
+    vi.advanceTimersByTime(NetRFTP.REPLY_TIMEOUT_MS * 3);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('answers in time stop the waits; unbinding stops them too', () => {
+    const { r, b } = client();
+    const errors: unknown[] = [];
+    r.onError = (o, e) => errors.push([o, e]);
+    r.getDays();
+    b.answer({ op: 'getDays', sid: r.sid, errno: 0 });
+    b.packet(6, r.sid, words(20270101));
+    r.open(1, 2, 0);
+    b.answer({ op: 'open', sid: r.sid, errno: 0, video: { frames: 250, fps: 25 } });
+    r.readFrame(0, 10);
+    b.answer({ op: 'readFrame', sid: r.sid, errno: 0, v: 0, a: 0, pos: 0 });
+    r.getFiles(20270101);
+    r.unbind();
+    vi.advanceTimersByTime(NetRFTP.REPLY_TIMEOUT_MS * 2);
+    expect(errors).toEqual([]);
   });
 
   it('nothing is sent or taken while no broker is bound', () => {

@@ -433,6 +433,18 @@ describe('the view', () => {
     expect(canvasJpeg(canvas)).toBe('');
   });
 
+  it('a browser snapshot is read at the picture size, whatever the buffer the surface is shown with; the buffer is given back and drawn again', () => {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [377, 212];
+    const sizes: string[] = [];
+    const render = { renderImg: (_w: number, _h: number, _b: Uint8Array) => {}, redraw: vi.fn() };
+    vi.spyOn(canvas, 'toDataURL').mockImplementation(() => (sizes.push(`${canvas.width}x${canvas.height}`), 'data:image/jpeg;base64,QUJD'));
+    const got: string[] = [];
+    captureNextPicture(render, canvas, (j) => got.push(j));
+    render.renderImg(1280, 720, new Uint8Array(0));
+    expect([sizes, got, [canvas.width, canvas.height], render.redraw.mock.calls.length]).toEqual([['1280x720'], ['QUJD'], [377, 212], 1]);
+  });
+
   it('with the speaker on, audio frames wait for the video frame they came after and go to the sound front as it is handed on', () => {
     const { v } = browserView();
     const heard: number[] = [];

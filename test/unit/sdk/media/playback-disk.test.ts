@@ -94,14 +94,18 @@ describe('flow control', () => {
 describe('file ends and new runs', () => {
   const posted = () => FakeWorker.of('ffmpeg')[0].posted.filter((m) => m[0] === 'video').map((m) => m[3] as number);
 
-  it('the last frame of a file reaches the decoder worker once the camera reports the end; the end mark never does', () => {
+  it('the last frame of a file reaches the decoder worker once the reading reaches the file\'s frame count; the end mark never does', () => {
     opened({ video: { frames: 5, fps: 12 } });
     b.frames(5);
-    b.answer('readFrame', { v: 5, a: 0, pos: 5 });
     vi.advanceTimersByTime(2000);
     // the newest frame waits for a successor
     expect(posted()).toEqual([1, 2, 3, 4]);
-    b.answer('readFrame', { errno: 1, v: 5, a: 0, pos: 5 });
+    // the batch's answer: position 5 of 5 frames is the end, no error and no read beyond it
+    const errors: unknown[] = [];
+    disk.onError = (op, e) => errors.push([op, e]);
+    b.answer('readFrame', { v: 5, a: 0, pos: 5 });
+    expect(errors).toEqual([]);
+    expect(b.ops('readFrame')).toHaveLength(1);
     vi.advanceTimersByTime(2000);
     expect(posted()).toEqual([1, 2, 3, 4, 5]);
     expect(view.videoDecoder!.videoFrameArray.map((q) => [q[0].length, q[1]])).toEqual([[0, 3]]);

@@ -58,11 +58,39 @@ describe('sizing', () => {
   it('the w and h arguments are not used: the container gives the size; overlays lie over the box', () => {
     const v = new RealVideo(CID, 0, 0, container(1000, 400, 0, 0));
     expect([v.w, v.h]).toEqual([712, 400]);
-    expect(v.videoPos.style.left).toBe('144px');
-    expect(v.videoPos.width).toBe(712);
     expect(v.posCanvasGridWidth).toBeCloseTo(712 / 22);
-    // video, mask, grid, spinner, title, preview
-    expect(v.node!.children.length).toBe(6);
+    // video, spinner, title, preview: the editor's overlays are not made while it is not shown
+    const kids = () => [...v.node!.children].map((el) => el.tagName.toLowerCase());
+    expect(kids()).toEqual(['canvas', 'canvas', 'div', 'img']);
+    expect(v.videoPos).toBeNull();
+    expect(v.videoLoad.style.left).toBe('144px');
+    v.updateAlarmArea(0, Buffer.from([128]).toString('base64'));
+    v.setAlarmAreaShow(true);
+    // mask and grid under the spinner, over the box; the cells set before are drawn
+    expect(kids()).toEqual(['canvas', 'canvas', 'canvas', 'canvas', 'div', 'img']);
+    expect([...v.node!.children].slice(1, 4)).toEqual([v.videoPos, v.videoGrid, v.videoLoad]);
+    expect([v.videoPos!.style.left, v.videoPos!.width, v.videoPos!.style.display]).toEqual(['144px', 712, '']);
+    expect(v.pointArray[0][0]).toBe(1);
+    v.setAlarmAreaShow(false);
+    v.setAlarmAreaShow(true);
+    expect(v.node!.querySelectorAll('canvas')).toHaveLength(4);
+  });
+
+  it('the spinner overlay is shown while the spinner turns or the editor is shown', () => {
+    const v = view();
+    const shown = () => v.videoLoad.style.display !== 'none';
+    expect(shown()).toBe(true);
+    d.broker.login();
+    v.play();
+    d.broker.deliver(v.videoSid, 1, h264(0), 0);
+    expect(shown()).toBe(false);
+    v.setAlarmAreaShow(true);
+    expect(shown()).toBe(true);
+    v.setAlarmAreaShow(false);
+    expect(shown()).toBe(false);
+    v.pause();
+    v.play();
+    expect(shown()).toBe(true);
   });
 
   it('the previous view fits into its w and h arguments', () => {
@@ -394,7 +422,7 @@ describe('alarm-area editor', () => {
     v.setAlarmAreaShow(true);
     v.setAlarmAreaShow(false);
     v.setAlarmAreaShow(true);
-    const add = vi.spyOn(v.videoPos, 'addEventListener');
+    const add = vi.spyOn(v.videoPos!, 'addEventListener');
     v.setAlarmAreaShow(true);
     expect(add).not.toHaveBeenCalled();
     v.saveAlarmArea(3);
@@ -402,7 +430,7 @@ describe('alarm-area editor', () => {
     const touch = (type: string, x: number, y: number) => {
       const e = new Event(type) as Event & { touches: unknown[] };
       e.touches = type === 'touchend' ? [] : [{ clientX: x, clientY: y }];
-      v.videoPos.dispatchEvent(e);
+      v.videoPos!.dispatchEvent(e);
     };
     touch('touchstart', 1, 1);
     touch('touchend', 1, 1);
@@ -415,8 +443,8 @@ describe('alarm-area editor', () => {
     expect(v.pointArray[17][21]).toBe(1);
     expect(v.pointArray.flat().filter((c) => c).length).toBe(2);
     // the mouse paints nothing
-    v.videoPos.dispatchEvent(new Event('mousedown'));
-    v.videoPos.dispatchEvent(new MouseEvent('mousemove', { clientX: 100, clientY: 100 }));
+    v.videoPos!.dispatchEvent(new Event('mousedown'));
+    v.videoPos!.dispatchEvent(new MouseEvent('mousemove', { clientX: 100, clientY: 100 }));
     expect(v.pointArray.flat().filter((c) => c).length).toBe(2);
   });
 
@@ -503,7 +531,7 @@ describe('phone mode', () => {
     vi.unstubAllGlobals();
   });
 
-  it('talk-back reads every 90 ms and sends whole blocks only; off and close turn the microphone off', () => {
+  it('talk-back reads every 90 ms and sends the pieces of each read, a short last one too; off and close turn the microphone off', () => {
     const { v, calls, reads } = phoneView();
     d.broker.login();
     v.play();
@@ -514,13 +542,13 @@ describe('phone mode', () => {
     reads.push(block + block, 'A'.repeat(300), block + block + 'A'.repeat(12));
     vi.advanceTimersByTime(270);
     expect(d.broker.av.map((a) => [a.avtype, a.data.length])).toEqual([
-      [13, 256], [13, 256], [13, 256], [13, 256],
+      [13, 256], [13, 256], [13, 256], [13, 256], [13, 9],
     ]);
     v.setMicrophoneEnable(0);
     expect(calls).toContainEqual(['VoipMicEnable', 7, 0]);
     reads.push(block);
     vi.advanceTimersByTime(500);
-    expect(d.broker.av).toHaveLength(4);
+    expect(d.broker.av).toHaveLength(5);
     v.setMicrophoneEnable(1);
     v.close();
     expect(calls.filter((c) => c[0] === 'VoipMicEnable').at(-1)).toEqual(['VoipMicEnable', 7, 0]);
@@ -549,7 +577,7 @@ describe('phone mode on iOS', () => {
     expect(asks.mock.calls).toEqual([['7', 'NetAACDecoder_onAdpcm'], ['7', 'NetAACDecoder_onAdpcm']]);
     const block = Buffer.from(new Uint8Array(256).fill(1)).toString('base64');
     codecMap.get(7)!.onAdpcm!(block + block.slice(0, 100));
-    expect(d.broker.av.map((a) => a.data.length)).toEqual([256]);
+    expect(d.broker.av.map((a) => a.data.length)).toEqual([256, 75]);
     v.close();
     expect(codecMap.has(7)).toBe(false);
   });

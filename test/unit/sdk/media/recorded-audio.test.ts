@@ -195,6 +195,49 @@ describe('phone mode', () => {
   });
 });
 
+describe('phone mode rates', () => {
+  it('setSampleRate keeps the host\'s voice codec, the waveform and the queue; back to 1.0x the queued frames stay', async () => {
+    const { bindHostWindow } = await import('@/sdk/os/host-call');
+    vi.useFakeTimers();
+    const calls: unknown[][] = [];
+    const SYSJS: Record<string, (...a: unknown[]) => unknown> = {};
+    for (const m of ['VoipCreate', 'VoipPlay', 'VoipClose', 'VoipReadPcmForPaintWave', 'VoipSetSpeedRate']) {
+      SYSJS[m] = (...a: unknown[]) => (calls.push([m, ...a]), m === 'VoipCreate' ? 5 : m === 'VoipReadPcmForPaintWave' ? '[]' : undefined);
+    }
+    bindHostWindow({ SYSJS });
+    SYSNative.avcodec_with_wasm = false;
+    SYSNative.enable = true;
+    OSApi.ANDROID = true;
+    try {
+      for (const View of [PBAudioCloud, PlayBackAudio]) {
+        calls.length = 0;
+        const v = new View(d.dev.cid, 375, 211, container(375, 211));
+        const wave = v.waveForm;
+        const decoder = v.aacDecoder;
+        v.setSampleRate(16000);
+        for (let i = 0; i < 5; i++) v.aacDecoder!.pushFramePlayBack(Uint8Array.of(i), i);
+        v.setSampleRate(16000);
+        if (v instanceof PBAudioCloud) {
+          v.setPlaySpeed(96000, 1);
+          v.setPlaySpeed(48000, 0);
+        }
+        expect(calls.filter((c) => c[0] === 'VoipCreate' || c[0] === 'VoipClose').map((c) => c[0])).toEqual(['VoipCreate']);
+        expect(v.waveForm).toBe(wave);
+        expect(v.aacDecoder).toBe(decoder);
+        expect(v.audioFrameCount()).toBe(5);
+        expect(v.aacDecoder!.sampleRate).toBe(16000);
+        v.close();
+        expect(calls.at(-1)).toEqual(['VoipClose', 5]);
+      }
+    } finally {
+      bindHostWindow(undefined);
+      SYSNative.avcodec_with_wasm = true;
+      SYSNative.enable = false;
+      OSApi.ANDROID = false;
+    }
+  });
+});
+
 describe('SD-card audio controller', () => {
   const S = Date.UTC(2024, 2, 5, 8, 0, 0) / 1000;
   let b: CardBroker;
@@ -311,6 +354,28 @@ describe('SD-card audio controller', () => {
     vi.spyOn(OSFile, 'fileCreate').mockReturnValue(0);
     expect(disk.downloadDate(S)).toBe(false);
     expect(b.ops('open')).toHaveLength(0);
+  });
+
+  it('a camera that reports only its current batch: the download ends at the file\'s frame count and is kept, no read beyond it', () => {
+    vi.spyOn(OSFile, 'getMusicPath').mockReturnValue('/music');
+    vi.spyOn(OSFile, 'makePath').mockReturnValue(true);
+    vi.spyOn(OSFile, 'fileCreate').mockReturnValue(9);
+    vi.spyOn(OSFile, 'fileWrite').mockReturnValue(0);
+    const close = vi.spyOn(OSFile, 'fileClose').mockReturnValue(0);
+    const closes: boolean[] = [];
+    disk.onClose = (paused) => closes.push(paused);
+    dayWithFile();
+    disk.downloadDate(S);
+    b.answer('open', { audio: { frames: 100, sampleRate: 48000 } });
+    for (let i = 0; i < 10 && b.ops('readFrame').length > i; i++) {
+      b.audioFrames(46, i * 46);
+      b.answer('readFrame', { pos: 46 });
+    }
+    // 46 + 46 + 46 frames pass the 100 of the file: three reads
+    expect(b.ops('readFrame')).toHaveLength(3);
+    expect(close).toHaveBeenCalledWith(9, '/music/20240305-080000.aac');
+    disk.continueRead();
+    expect(b.ops('readFrame')).toHaveLength(3);
   });
 
   it('frames of an earlier read and answers after destroy are ignored', () => {

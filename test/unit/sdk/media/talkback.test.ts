@@ -94,26 +94,27 @@ describe('sending', () => {
     expect([...payload.subarray(len)]).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it('only whole 256-byte ADPCM blocks go out, as AV type 13 with the sender sid', () => {
+  it('each ADPCM block goes out as AV type 13 with the sender sid, a short last piece too; a length beyond its bytes does not', () => {
     const b = new FakeBroker();
     b.logined = true;
     const s = new AVSender(b as never);
     expect(s.sendAdcpm(new Uint8Array(256), 256)).toBe(true);
-    expect(s.sendAdcpm(new Uint8Array(9), 9)).toBe(false);
-    expect(b.av.map((a) => [a.avtype, a.sid, a.data.length])).toEqual([[13, s.sid, 256]]);
+    expect(s.sendAdcpm(new Uint8Array(9), 9)).toBe(true);
+    expect(s.sendAdcpm(new Uint8Array(9), 256)).toBe(false);
+    expect(b.av.map((a) => [a.avtype, a.sid, a.data.length])).toEqual([[13, s.sid, 256], [13, s.sid, 9]]);
   });
 
   it.each([
-    [688, 2],
-    [343, 0],
-    [300, 0],
-    [700, 2],
-  ])('a host text of %i characters gives %i blocks', (chars, blocks) => {
+    [688, [256, 256]],
+    [343, []],
+    [300, []],
+    [700, [256, 256, 9]],
+  ])('a host text of %i characters gives blocks of %j bytes', (chars, sizes) => {
     const piece = Buffer.from(new Uint8Array(256).fill(3)).toString('base64');
     const text = piece.repeat(3).slice(0, chars);
     const out = adpcmTextBlocks(text);
-    expect(out).toHaveLength(blocks);
-    expect(out.every((b) => b.length === 256)).toBe(true);
+    expect(out.map((b) => b.length)).toEqual(sizes);
+    expect(out.every((b) => b.every((x) => x === 3))).toBe(true);
   });
 });
 

@@ -55,6 +55,8 @@ describe('file list words', () => {
     ['the sign bit is carried into the code', [A.date, 0xfffff005], [{ date: A.date, sec: 5, code: -1 }]],
     ['a trailing odd word', [A.date, 600, B.date], [{ date: A.date, sec: 600, code: 0 }]],
     ['two files in their order', new Uint32Array([C.date, (1 << 12) | 900, A.date, 600]), [C, A]],
+    ['a file whose start is corrupt (2^32 - 1) is dropped', [A.date, 600, 0xffffffff, 600, C.date, (1 << 12) | 900], [{ date: A.date, sec: 600, code: 0 }, C]],
+    ['a file that starts before 2000 is dropped', [12, 600, A.date, 600], [{ date: A.date, sec: 600, code: 0 }]],
   ])('%s', (_name, words, entries) => {
     expect(decodeFileList(words)).toEqual(entries);
   });
@@ -290,6 +292,16 @@ describe('what a redraw paints', () => {
     expect(left[0]).toEqual({ x: -15, major: false });
     expect(left.find((t) => t.major)).toEqual({ x: 55, major: true, label: '07:01' });
     expect(scaleTicks([], view(0))).toEqual([]);
+  });
+
+  it('ticks of a scale whose start lies far left of the view are found without walking to it', () => {
+    // the view 10^12 px right of the scale's start: the ticks in view are those a walk from the start would give
+    const far = 1e12;
+    const t0 = A.date - far;
+    const ticks = scaleTicks(FILES, view(-far, t0));
+    expect(ticks).toEqual([{ x: -20, major: false }, { x: -10, major: false }, ...scaleTicks(FILES, view(0))]);
+    // a scale whose end lies left of the view draws no tick
+    expect(scaleTicks([A], view(-far, t0 + 1e9))).toEqual([]);
   });
 
   it('alarm marks: times at even indices inside the window, from x -5 to the width', () => {

@@ -5,112 +5,35 @@
 // draws the state and hands the user's actions here; nothing in this file
 // touches the page or a widget, so it runs under test with a fake source, a
 // fake view, fake host files and fake timers.
+import { StreamRun } from '@/sdk/iot/stream-run';
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimeoutTimers } from '@/sdk/tools/timers';
 import { Utils } from '@/sdk/tools/utils';
-import { buildRows, dayEntries, dayTitle, minSecText, type FileTriple, type PlaybackListItem, type RecordDayEntry } from '../playback/playback-rows';
+import { buildRows, dayEntries, dayTitle, minSecText, type FileTriple, type PlaybackListItem } from '../playback/playback-rows';
+import {
+  AUTOPLAY_DELAY_MS,
+  AUTOPLAY_IDLE_MS,
+  CARD_DOWNLOAD_GAP_MS,
+  CARD_DOWNLOAD_SEC,
+  CLOUD_DOWNLOAD_SEC,
+  FIRST_READ_SEC,
+  ORDER_LOCK_MS,
+  PlaybackTexts,
+  SPEEDS,
+  SPEED_APPLY_MS,
+  SPEED_NORMAL,
+  TABLE_RATE,
+  refillSeconds,
+  speedRate,
+  type AudioFrame,
+  type AudioPlaybackDeps,
+  type AudioPlaybackState,
+  type PlaybackSpeedEntry,
+} from './audio-playback-model';
+
+export * from './audio-playback-model';
 
 const TAG = 'PlayBackDiskAudioNative';
-
-/** One row of the speed table: the rate a 48 kHz recording is paced at, its label, 0 for normal speed. */
-export interface PlaybackSpeedEntry {
-  rate: number;
-  speed: string;
-  set: number;
-}
-
-export const SPEEDS: readonly PlaybackSpeedEntry[] = [
-  { rate: 16000, speed: '0.3x', set: 1 },
-  { rate: 32000, speed: '0.6x', set: 1 },
-  { rate: 48000, speed: '1.0x', set: 0 },
-  { rate: 64000, speed: '1.3x', set: 1 },
-  { rate: 96000, speed: '2.0x', set: 1 },
-  { rate: 128000, speed: '3.0x', set: 1 },
-  { rate: 192000, speed: '4.0x', set: 1 },
-];
-/** the table's rates are those of a 48 kHz recording */
-const TABLE_RATE = 48000;
-export const SPEED_NORMAL = 2;
-export const SPEED_BUTTON = '倍数';
-
-export const AUTOPLAY_IDLE_MS = 300_000;
-export const AUTOPLAY_DELAY_MS = 10;
-export const ORDER_LOCK_MS = 5000;
-export const SPEED_APPLY_MS = 5;
-export const CARD_DOWNLOAD_GAP_MS = 50;
-/** seconds of the first read of a file, of a cloud download read, of a card download read */
-const FIRST_READ_SEC = 2;
-const CLOUD_DOWNLOAD_SEC = 10;
-const CARD_DOWNLOAD_SEC = 1;
-
-export const PlaybackTexts = {
-  idle: '你已超过5分钟未操作，为节省您的流量已将自动播放关闭',
-  orderLocked: '文件加载中，请稍等',
-  triggered: '声控触发',
-  allDay: '全天录音',
-  progress: '进度:',
-} as const;
-
-/** The label of a row's event code. */
-export function audioEventLabel(code: number): string {
-  if (code === 1) return PlaybackTexts.triggered;
-  if (code === 0) return PlaybackTexts.allDay;
-  return '';
-}
-
-/** The pacing rate of a speed for a recording of `sampleRate`: the table's rate scaled to the recording's. */
-export function speedRate(entry: PlaybackSpeedEntry, sampleRate: number): number {
-  return Math.round((entry.rate * sampleRate) / TABLE_RATE);
-}
-
-/** Seconds of a refill read: 1 at normal speed, else the speed's whole multiple (at least 1). */
-export function refillSeconds(entry: PlaybackSpeedEntry): number {
-  return entry.set === 0 ? 1 : Math.max(1, Math.floor(entry.rate / TABLE_RATE));
-}
-
-/** What the screen uses of its source, the cloud stream or the SD-card stream. */
-export interface AudioSource {
-  getFiles(ymd: unknown): boolean;
-  open(ymd: unknown, date: unknown, sec: unknown, code: unknown): boolean;
-  read(seek: unknown, sec: unknown): boolean;
-  connect(): void;
-  destroy(): void;
-  onGetDays: ((days: number[]) => void) | null;
-  onGetFiles: ((ymd: number, files: FileTriple[]) => void) | null;
-  onOpen: ((reply: { errno?: number; errmsg?: string; aframes?: number; sampleRate?: number }) => void) | null;
-  onRead: ((frame: AudioFrame | null, reply?: { errno?: number; errmsg?: string }) => void) | null;
-  onClose: (() => void) | null;
-}
-
-export interface AudioFrame {
-  type: number;
-  a_idx: number;
-  buf: Uint8Array;
-  end: boolean;
-  eof: boolean;
-}
-
-/** What the screen uses of the recorded audio view. */
-export interface AudioPlaybackView {
-  setSampleRate(rate: number): void;
-  setPlaySpeed(rate: number, set: number): void;
-  pushFrame(frame: { buf: Uint8Array; a_idx: number }): void;
-  onUpdateFrame: ((index: number) => void) | null;
-  pausePlay(pause: boolean): void;
-  cleanAudioBuffer(): void;
-  audioFrameCount(): number;
-}
-
-/** The host's files. */
-export interface AudioPlaybackHost {
-  checkFile(path: string): boolean;
-  makePath(path: string): boolean;
-  fileCreate(path: string): number | string;
-  fileWrite(id: number | string, base64: string): void;
-  fileClose(id: number | string, finalPath: string): number;
-  updateAudio(): void;
-  playMediaFile(path: string): void;
-}
 
 interface Player {
   file: PlaybackListItem;
@@ -127,58 +50,6 @@ interface Download {
   path: string;
 }
 
-export interface AudioPlaybackState {
-  dateTitle: string;
-  days: RecordDayEntry[];
-  rows: PlaybackListItem[];
-  shown: PlaybackListItem[];
-  /** newest first */
-  orderDesc: boolean;
-  currentDate: number;
-  speedIndex: number;
-  speedLabel: string;
-  speedShown: boolean;
-  bigPlay: boolean;
-  progress: { show: boolean; percent: number; text: string; title: string };
-  /** the source closed and is not back yet */
-  sourceClosed: boolean;
-}
-
-export function createPlaybackState(cloud: boolean): AudioPlaybackState {
-  return {
-    dateTitle: '',
-    days: [],
-    rows: [],
-    shown: [],
-    orderDesc: true,
-    currentDate: 0,
-    speedIndex: SPEED_NORMAL,
-    speedLabel: SPEED_BUTTON,
-    speedShown: cloud,
-    bigPlay: true,
-    progress: { show: false, percent: 0, text: '', title: '' },
-    sourceClosed: false,
-  };
-}
-
-export interface AudioPlaybackDeps {
-  state: AudioPlaybackState;
-  source: AudioSource;
-  view: AudioPlaybackView;
-  cloud: boolean;
-  host: AudioPlaybackHost;
-  /** the music folder taken at opening, "" without a host */
-  musicPath: string;
-  text: (key: string) => string;
-  ui: { toast(message: string): void; alert(message: string): void };
-  /** the shown rows changed: the list is rebuilt (scrolled to the top) */
-  listChanged(): void;
-  /** the day highlighted in the calendar (yyyymmdd) */
-  highlightedDay(): number;
-  timers?: TimeoutTimers;
-  now?: () => number;
-}
-
 export class AudioPlayback {
   readonly state: AudioPlaybackState;
   player: Player | null = null;
@@ -191,6 +62,8 @@ export class AudioPlayback {
   private currentIndex = -1;
   private lookups: unknown[] = [];
   private left = false;
+  /** frames of a read that an open superseded are not taken */
+  private readonly run = new StreamRun();
 
   constructor(deps: AudioPlaybackDeps) {
     this.deps = deps;
@@ -287,6 +160,7 @@ export class AudioPlayback {
     this.state.currentDate = row.date;
     this.currentIndex = this.state.shown.indexOf(row);
     this.player = { file: row, aframes: 0, sampleRate: 0, waitRead: true, isPause: false };
+    this.run.opening();
     this.deps.source.open(row.ymd, row.date, row.sec, row.code);
     this.state.bigPlay = false;
   }
@@ -314,6 +188,7 @@ export class AudioPlayback {
   }
 
   onOpen(reply: { errno?: number; errmsg?: string; aframes?: number; sampleRate?: number }): void {
+    this.run.opened();
     if ((reply.errno ?? 0) !== 0) {
       this.deps.ui.toast(String(reply.errmsg ?? ''));
       return;
@@ -344,6 +219,7 @@ export class AudioPlayback {
       if (reply && (reply.errno ?? 0) !== 0) this.deps.ui.toast(String(reply.errmsg ?? ''));
       return;
     }
+    if (!this.run.takes()) return;
     if (this.download) {
       this.saveFrame(this.download, frame);
       return;
@@ -444,6 +320,7 @@ export class AudioPlayback {
     this.download = { file: row, fileId: id, aframes: 0, path };
     row.playFileSec = '--:--';
     this.state.currentDate = row.date;
+    this.run.opening();
     this.deps.source.open(row.ymd, row.date, row.sec, row.code);
     this.state.bigPlay = false;
   }

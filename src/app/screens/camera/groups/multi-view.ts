@@ -4,7 +4,7 @@
 // call rings while they are here); a quarter starts 1000 ms after the wiring
 // when its device is still connected then. A device whose connection logs
 // in later gets its quarter 2.5 s after that login.
-import { applyDeviceReply, type DeviceMessage } from '@/sdk/iot/iot-wire';
+import { applyDeviceReply, settingsGroup, type DeviceMessage } from '@/sdk/iot/iot-wire';
 import type { TimeoutTimers } from '@/sdk/tools/timers';
 import { log } from '@/sdk/tools/log';
 import type { HomeConnection } from '../home/device-wiring';
@@ -138,7 +138,8 @@ export class MultiView {
         return;
       }
       case 'getUsrConfig':
-        applyDeviceReply(conn.usrData, msg, 'home');
+        // kept with an empty motor part when the camera sends none
+        if (applyDeviceReply(conn.usrData, msg, 'home')?.stored) settingsGroup(conn.usrData.usrConfigData, 'motor');
         conn.getCloudDisk();
         return;
       case 'getCloudDisk': {

@@ -4,6 +4,10 @@
 // call it is: the ring and its limit go on. Each alert that is shown gets
 // its own ring limit, so the limit of a call that ended earlier never cuts a
 // later call short.
+//
+// The alert outlives the Home screen that showed it: a call that rings while
+// another screen is shown keeps ringing for its 25 s, and a Home shown again
+// inside them shows the alert and can answer it (`homeCallAlert`).
 import type { TimeoutTimers } from '@/sdk/tools/timers';
 
 /** The code of a call message that ends the call. */
@@ -27,7 +31,12 @@ export class CallAlert<D> {
   shown = false;
   private limit: unknown = null;
 
-  constructor(private readonly host: CallAlertHost<D>) {}
+  constructor(private host: CallAlertHost<D>) {}
+
+  /** The screen that shows the alert now (its navigation and its view of the state). */
+  attach(host: CallAlertHost<D>): void {
+    this.host = host;
+  }
 
   /** A "call" message of a device, with its code. */
   onCall(device: D, code: unknown): void {
@@ -55,11 +64,16 @@ export class CallAlert<D> {
     if (device !== null) this.host.answer(device);
   }
 
-  /** The screen goes away: the ring stops with it. */
+  /** Ends everything: the ring, the alert and its limit. */
   dispose(): void {
     this.clearLimit();
     if (this.shown) this.host.ring.stop();
     this.shown = false;
+  }
+
+  /** The screen showing the alert goes away: the ring and its limit go on, nobody is told. */
+  detach(): void {
+    this.host = { ...this.host, changed: undefined };
   }
 
   private hide(): void {
@@ -82,4 +96,16 @@ export class CallAlert<D> {
     if (this.limit !== null) this.host.timers.clearTimeout(this.limit);
     this.limit = null;
   }
+}
+
+let shared: CallAlert<unknown> | null = null;
+
+/**
+ * The one call alert of Home, made at the first Home and kept for the run of
+ * the app; each Home that is shown attaches itself to it.
+ */
+export function homeCallAlert<D>(host: CallAlertHost<D>): CallAlert<D> {
+  if (!shared) shared = new CallAlert<unknown>(host as CallAlertHost<unknown>);
+  else shared.attach(host as CallAlertHost<unknown>);
+  return shared as CallAlert<D>;
 }

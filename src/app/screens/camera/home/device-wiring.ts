@@ -24,6 +24,10 @@ const TAG = 'Home';
 
 /** What the wiring uses of a device connection (`NetIOT`). */
 export interface HomeConnection {
+  /** the relay socket is open */
+  connected: boolean;
+  /** a relay socket was made and has not closed */
+  connecting: boolean;
   logined: boolean;
   online: boolean;
   loginDate: number;
@@ -71,15 +75,22 @@ export interface HomeWiringHost {
   /** a camera calls the phone */
   onCall?(rec: HomeDevice, conn: HomeConnection, msg: DeviceMessage): void;
   setTimeout(cb: () => void, ms: number): unknown;
+  /** a repeating timer that goes with the screen; without it the cards are not held against their links */
+  every?(cb: () => void, ms: number): unknown;
 }
 
 /** Delay of the second status write after a run. */
 export const STATUS_REWRITE_MS = 100;
 
+/** How often the cards are held against their connection's relay socket. */
+export const LINK_WATCH_MS = 1000;
+
 /** The hash text of a cloud record that was never computed. */
 const HASH_UNKNOWN = 'invalued';
 
 export class HomeWiring {
+  private watching = false;
+
   constructor(private readonly host: HomeWiringHost) {}
 
   private setStatus(rec: HomeDevice, key: string): void {
@@ -108,6 +119,31 @@ export class HomeWiring {
     h.setTimeout(() => {
       for (const rec of h.records()) h.writeStatus(rec);
     }, STATUS_REWRITE_MS);
+    if (!this.watching && h.every) {
+      this.watching = true;
+      h.every(() => this.watchLinks(), LINK_WATCH_MS);
+    }
+  }
+
+  /**
+   * A connection tells no screen that its relay socket closed (it reconnects
+   * by itself). A card whose connection has no relay socket, open or being
+   * opened, and that still says what only a live link can say (connected,
+   * logging in, connecting, or the relay's offline report) says the link is
+   * broken; the next socket's callbacks bring it back. Error statuses stay.
+   */
+  watchLinks(): void {
+    const h = this.host;
+    const claims = [HomeStatus.Connected, HomeStatus.LoggingIn, HomeStatus.Connecting].map((k) => h.text(k));
+    const offline = h.text(HomeStatus.Offline);
+    for (const rec of h.records()) {
+      const conn = h.connection(rec.cid);
+      if (!conn || conn.connected || conn.connecting) continue;
+      const status = rec.connStatus ?? '';
+      if (!claims.includes(status) && !status.startsWith(offline)) continue;
+      this.setStatus(rec, HomeStatus.LinkBroken);
+      h.writeStatus(rec);
+    }
   }
 
   /** A logged-in camera: online, its settings and status are asked for; else it shows offline. */

@@ -32,6 +32,7 @@ export function useHomeList(hooks: HomeListHooks) {
   const revision = ref(0);
   const cards = reactive<Record<string, CardView>>({});
   const timers: ReturnType<typeof setTimeout>[] = [];
+  const intervals: ReturnType<typeof setInterval>[] = [];
 
   const later = (cb: () => void, ms: number): void => {
     timers.push(setTimeout(cb, ms));
@@ -40,6 +41,8 @@ export function useHomeList(hooks: HomeListHooks) {
   function clearTimers(): void {
     for (const h of timers) clearTimeout(h);
     timers.length = 0;
+    for (const h of intervals) clearInterval(h);
+    intervals.length = 0;
   }
 
   function changed(): void {
@@ -93,6 +96,7 @@ export function useHomeList(hooks: HomeListHooks) {
     cloudDisk: () => ({ record: GlobalVar.cloudDisk, hash: GlobalVar.cloudDiskHash }),
     onCall: (rec, _conn, msg) => hooks.onCall(rec, msg),
     setTimeout: later,
+    every: (cb, ms) => intervals.push(setInterval(cb, ms)),
   });
 
   function fetchCloudEntries(): void {

@@ -10,7 +10,7 @@ import type { OrderStatusSummary } from '@/sdk/cli/types';
 import { Ring } from '@/sdk/os/media-ops';
 import { pageTimers } from '@/sdk/tools/timers';
 import { AppData } from '@/sdk/tools/local-qv';
-import { CallAlert } from './call-alert';
+import { homeCallAlert } from './call-alert';
 import type { HomeDevice } from './device-list';
 import { packageTipsOf, tipsOpen, type PackageTips } from './package-tips';
 
@@ -33,7 +33,8 @@ export function useHomeNotices(t: (key: string) => string, router: Router, store
   // ---------------------------------------------------------- incoming calls
   const caller = shallowRef<HomeDevice | null>(null);
   const callShown = ref(false);
-  const callAlert = new CallAlert<HomeDevice>({
+  // a call that rang while another screen was shown, and rings still, shows here
+  const callAlert = homeCallAlert<HomeDevice>({
     ring: Ring,
     timers: pageTimers,
     answer: (rec) => void router.push({ path: '/VideoVoipNative', query: { cid: rec.cid, from: 'call' } }),
@@ -42,6 +43,8 @@ export function useHomeNotices(t: (key: string) => string, router: Router, store
       callShown.value = callAlert.shown;
     },
   });
+  caller.value = callAlert.device;
+  callShown.value = callAlert.shown;
 
   // ---------------------------------------------------------- unbound packages
   const tips = ref<PackageTips>({ sim: null, cld: null });

@@ -3,7 +3,8 @@
 // digital zoom and pan, full screen and the full-screen pad.
 import { MediaFileName } from '@/sdk/media/media-file';
 import { Utils } from '@/sdk/tools/utils';
-import type { LiveContext } from './live-state';
+import { NET_CONST_IOT_CODE_NO_PERMISSTION } from '@/sdk/iot/iot-codes';
+import { LiveTexts, type LiveContext } from './live-state';
 import type { LiveView } from './live-view';
 
 export const ZOOM_MAX = 6;
@@ -11,9 +12,21 @@ export const ZOOM_MIN = 1;
 export const ZOOM_STEP = 0.02;
 export const ZOOM_TICK_MS = 50;
 
+/**
+ * After the view gave the picture up, the screen looks whether the device
+ * connection is ready again after these waits (the last one repeats), and
+ * once it is, tries again by itself; the message stays until the picture is back.
+ */
+export const RESUME_WAITS_MS = [1_000, 2_000, 4_000, 5_000] as const;
+
 export class LiveMedia {
   private zoomTimer: unknown = null;
   private lastTouch: { x: number; y: number } | null = null;
+  /** the next look at the connection after the picture was given up */
+  private resumeTimer: unknown = null;
+  private resumeStep = 0;
+  /** a try of the screen's own is running: the message stays meanwhile */
+  private selfRetry = false;
 
   constructor(
     private readonly ctx: LiveContext,
@@ -34,17 +47,66 @@ export class LiveMedia {
     // the file is named after the start of the recording on this view, also when it comes after the screen closed it
     view.onMp4File = (bytes) => this.onMp4File(view, bytes);
     view.onVideoRecordStop = () => this.onRecordEnd();
-    view.onRecovery = (s) => {
-      this.ctx.state.recovery = s === 'resumed' ? 'playing' : s;
+    view.onRecovery = (s) => this.onRecovery(s);
+    view.onRefused = (_req, errno) => {
+      if (errno === NET_CONST_IOT_CODE_NO_PERMISSTION) this.ctx.ui.toast(LiveTexts.noPermission);
     };
+  }
+
+  private onRecovery(s: 'waiting' | 'resumed' | 'lost'): void {
+    const state = this.ctx.state;
+    if (s === 'resumed') {
+      this.stopResume();
+      state.recovery = 'playing';
+    } else if (s === 'lost') {
+      // given up (again): the message, and a look at the connection later
+      this.selfRetry = false;
+      state.recovery = 'lost';
+      this.scheduleResume();
+    } else if (!this.selfRetry) {
+      state.recovery = 'waiting';
+    }
   }
 
   /** "Try again" on the message of a picture that did not come back. */
   retry(): void {
     const v = this.ctx.view();
     if (!v || this.ctx.state.recovery !== 'lost') return;
+    const running = this.selfRetry;
+    this.stopResume();
     this.ctx.state.recovery = 'waiting';
+    // a try of the screen's own is already bringing the picture back: the spinner shows it
+    if (!running) v.retry?.();
+  }
+
+  private scheduleResume(): void {
+    if (this.resumeTimer !== null) this.ctx.timers.clearTimeout(this.resumeTimer);
+    const wait = RESUME_WAITS_MS[Math.min(this.resumeStep, RESUME_WAITS_MS.length - 1)];
+    this.resumeStep += 1;
+    this.resumeTimer = this.ctx.timers.setTimeout(() => {
+      this.resumeTimer = null;
+      this.resumeIfReady();
+    }, wait);
+  }
+
+  /** The connection is ready again: the view tries again, the message stays until the picture is back. */
+  private resumeIfReady(): void {
+    const v = this.ctx.view();
+    if (!v || this.ctx.state.recovery !== 'lost') return;
+    if (!this.ctx.conn?.ready?.()) {
+      this.scheduleResume();
+      return;
+    }
+    this.selfRetry = true;
     v.retry?.();
+  }
+
+  /** The screen is taken down, or the picture is back. */
+  stopResume(): void {
+    if (this.resumeTimer !== null) this.ctx.timers.clearTimeout(this.resumeTimer);
+    this.resumeTimer = null;
+    this.resumeStep = 0;
+    this.selfRetry = false;
   }
 
   pressSpeaker(): void {

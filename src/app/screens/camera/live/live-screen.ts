@@ -20,6 +20,7 @@
 // no deferred step and no web view colour, its own panel openings, a preset
 // tap that only selects, its tracking switch, and detection and notification
 // switched by the cache.
+import { NET_CONST_IOT_CODE_NO_PERMISSTION } from '@/sdk/iot/iot-codes';
 import { applyDeviceReply, type CameraModel, type CameraSettings, type DeviceMessage } from '@/sdk/iot/iot-wire';
 import { errText } from '@/sdk/tools/errors';
 import { log } from '@/sdk/tools/log';
@@ -160,6 +161,7 @@ export class LiveScreen {
     this.gone = true;
     this.alarm.stopPoll();
     this.media.stopZoom();
+    this.media.stopResume();
     // a key still held when the screen goes would re-arm its step for ever
     this.presets.repeater.cancel();
     for (const h of this.timers) this.ctx.timers.clearTimeout(h);
@@ -215,14 +217,16 @@ export class LiveScreen {
     if (this.gone) return;
     const refused = failed(msg);
     const stored = row?.stored === true;
+    // the camera's refusal of a share's request: its own message, or the refusing code on the request's reply
+    if (res === 'noPermission' || msg.errno === NET_CONST_IOT_CODE_NO_PERMISSTION) {
+      this.presets.forgetPending();
+      this.alarm.forgetPending();
+      this.deps.ui.toast(LiveTexts.noPermission);
+      if (res === 'noPermission') return;
+    }
     switch (res) {
       case 'getIotModel':
         conn.getUsrConfig();
-        return;
-      case 'noPermission':
-        this.presets.forgetPending();
-        this.alarm.forgetPending();
-        this.deps.ui.toast(LiveTexts.noPermission);
         return;
       case 'getUsrConfig':
         if (!stored) return;

@@ -146,6 +146,8 @@ export function createLiveState(): LiveState {
 export interface LiveConnection {
   iotModel: { valued: boolean; attr: CameraModel };
   usrData: SettingsHolder;
+  /** logged in with its model loaded */
+  ready?(): boolean;
   onMsgFromHost: ((msg: DeviceMessage) => void) | null;
   onError: ((kind: any, code: number) => void) | null;
   getUsrConfig(): void;

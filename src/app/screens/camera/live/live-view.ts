@@ -26,6 +26,8 @@ export interface LiveView {
   onVideoRecordStop: (() => void) | null;
   /** how the picture stands after a drop: being brought back, back, or given up */
   onRecovery?: ((state: RecoveryState) => void) | null;
+  /** the camera refused a command of the view (a pan/tilt step) with this errno */
+  onRefused?: ((req: string, errno: number) => void) | null;
   /** tries again after the picture was given up */
   retry?(): void;
   rotate(deg: number): void;

@@ -2,6 +2,7 @@
 // the day list, the calendar month and the elapsed-time label. Shared by the
 // video and audio playback screens; nothing here knows where the recordings
 // come from.
+import { NetRFTP } from '@/sdk/media/net-rftp';
 import { Utils } from '@/sdk/tools/utils';
 import { MediaFileName } from '@/sdk/media/media-file';
 
@@ -164,4 +165,23 @@ export function stepMonth(year: number, month: number, step: 1 | -1): { year: nu
   if (m < 1) return { year: year - 1, month: 12 };
   if (m > 12) return { year: year + 1, month: 1 };
   return { year, month: m };
+}
+
+/** The card's answer code for a missing card (the SD-card file protocol's, which the disk stream shares). */
+export function isNoDisk(errno: unknown): boolean {
+  return errno === NetRFTP.RFTP_CODE_NO_DISK;
+}
+
+/** How far the list of the loaded day has come: its files asked for, arrived (or no day at all), or the card is missing. */
+export type DayListState = 'loading' | 'loaded' | 'noDisk';
+
+/**
+ * The one line the list says while it holds no row of the day: that the
+ * card is missing, or that the day has no recordings; nothing while the
+ * day's files are on their way.
+ */
+export function dayListNotice(state: DayListState, text: TextFn): string {
+  if (state === 'noDisk') return text('setup.NoCard');
+  if (state === 'loaded') return text('playbackdisk.NoRecordings');
+  return '';
 }

@@ -2,7 +2,9 @@
 // the playback screens: keyed by camera and start date, since two cameras
 // can well have recordings that start in the same second. A row asks for its
 // picture at most once per 2 s, spread 100 ms apart after each rebuild or
-// scroll of the list.
+// scroll of the list. The cache holds at most `THUMBNAIL_CACHE_MAX` entries
+// (about 10 MiB of pictures of some 20 KB); beyond that the entry shown
+// least recently goes first.
 import { Utils } from '@/sdk/tools/utils';
 
 export interface ThumbnailCacheEntry {
@@ -16,16 +18,33 @@ export const FACE_RETRY_MS = 2000;
 export const FACE_FIRST_DELAY_MS = 5;
 export const FACE_STEP_MS = 100;
 
+/** entries kept at most */
+export const THUMBNAIL_CACHE_MAX = 500;
+
+/** in order of use, the least recently shown first */
 const cache = new Map<string, ThumbnailCacheEntry>();
 const keyOf = (cid: string, date: number): string => cid + '/' + date;
 
 export const ThumbnailCache = {
+  /** The entry of a recording; looking it up counts as showing it. */
   get(cid: string, date: number): ThumbnailCacheEntry | undefined {
-    return cache.get(keyOf(cid, date));
+    const key = keyOf(cid, date);
+    const e = cache.get(key);
+    if (e) {
+      cache.delete(key);
+      cache.set(key, e);
+    }
+    return e;
   },
   /** A fresh entry with no picture yet: the request for it is out. */
   expect(cid: string, date: number): void {
-    cache.set(keyOf(cid, date), { date, urlFace: '' });
+    const key = keyOf(cid, date);
+    cache.delete(key);
+    cache.set(key, { date, urlFace: '' });
+    while (cache.size > THUMBNAIL_CACHE_MAX) cache.delete(cache.keys().next().value as string);
+  },
+  size(): number {
+    return cache.size;
   },
   /** The picture of a request that is out; null when nothing was asked for that date. */
   arrived(cid: string, date: number, jpeg: Uint8Array): string | null {

@@ -47,16 +47,18 @@ export class Takeover {
     void this.screen.alert(message).then(() => this.screen.leave());
   }
 
-  /** The dialog's "解绑" button. */
-  confirm(): void {
-    if (this.code === '') {
-      this.reopen();
-      return;
-    }
+  /**
+   * The dialog's "解绑" button, asked before the dialog closes: without the
+   * camera's code yet nothing is sent and the dialog stays open (false);
+   * with it the account server is asked for the unbind password (true).
+   */
+  confirm(): boolean {
+    if (this.code === '') return false;
     UserClient.unbindPwd(this.session.cid, this.code, (answer) => {
       if (typeof answer === 'string' && answer.length === 6) this.session.doneUnbind(answer);
       else this.endWith('无权限');
     });
+    return true;
   }
 
   /** A camera's `unbind` reply, in any view. */

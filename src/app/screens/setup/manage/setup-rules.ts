@@ -122,11 +122,14 @@ export interface UnbindSteps {
  * One unbinding: the camera is told, and the account unbinding runs once, at
  * the camera's reply or when the fallback passes, whichever is first. Further
  * taps are ignored until the account server has refused (then a new try may
- * start) or the flow has ended.
+ * start) or the flow has ended. Once the camera was told, the unbinding is
+ * carried through even when the screen is left meanwhile; only the final
+ * step back is skipped then.
  */
 export class Unbinder {
   private fallback: ReturnType<typeof setTimeout> | null = null;
   private busy = false;
+  private gone = false;
 
   constructor(private readonly steps: UnbindSteps) {}
 
@@ -149,10 +152,9 @@ export class Unbinder {
     if (this.fallback !== null) this.run();
   }
 
-  /** The screen is gone: a waiting fallback no longer fires. */
+  /** The screen is gone: an unbinding under way still runs, without going back at its end. */
   dispose(): void {
-    if (this.fallback !== null) clearTimeout(this.fallback);
-    this.fallback = null;
+    this.gone = true;
   }
 
   private run(): void {
@@ -169,7 +171,7 @@ export class Unbinder {
         setTimeout(() => {
           s.restartConnections();
           s.syncAppDevices();
-          s.back();
+          if (!this.gone) s.back();
         }, UnbindTimings.restart);
       }), UnbindTimings.reload);
     });
