@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
-import { PHONE, logInAsDemo, shotsDir, withSimAndBrowser } from '../support/e2e';
+import { PHONE, shotsDir, withSimAndBrowser } from '../support/e2e';
 
 const e2e = withSimAndBrowser();
 const shots = shotsDir('legacy-live');
@@ -27,6 +27,21 @@ async function connected(page: Page, cid: string): Promise<void> {
 async function openLegacy(page: Page, cid: string, feature: string): Promise<void> {
   await page.evaluate(([c, f]) => { location.hash = `#/RealAudioNativeBak?cid=${c}&state=0&name=x&feature=${f}`; }, [cid, feature]);
   await page.waitForSelector('[data-screen="RealAudioNativeBak"]');
+}
+
+/** The demo account logged in through the login screen, in whatever language the host has. */
+async function logIn(page: Page): Promise<void> {
+  await page.goto(e2e.sim.url);
+  await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
+  const firstRun = page.locator('.van-dialog:visible');
+  await firstRun.locator('.van-dialog__confirm').click();
+  await firstRun.waitFor({ state: 'hidden' });
+  await page.click('.login__agreement .van-checkbox');
+  const demo = e2e.sim.world.accounts[0];
+  await page.fill('input[name="account"]', demo.account);
+  await page.fill('input[name="password"]', demo.password);
+  await page.click('.login__submit');
+  await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
 }
 
 /** Nothing on the page is wider than the phone. */
@@ -84,7 +99,7 @@ describe('the legacy live layout under the emulated Android host', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await logInAsDemo(page, e2e.sim);
+    await logIn(page);
     const cam = e2e.sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
     await connected(page, cam.cid);
     const colour = () => page.evaluate(() => (window as any).__hostMedia.background ?? null);
