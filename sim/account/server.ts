@@ -9,7 +9,7 @@ import { SimConfig } from '../config';
 import { demoWorld, type SimWorld } from '../world';
 import { AccountState } from './state';
 import {
-  ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, checkLogin, membersAre, plainHandlers, sessionHandlers, type Ctx, type Doc, type PaymentHandOff, type Session,
+  ANSWER_NAME, Code, LOGIN_ENVELOPE_REQUESTS, REQUEST_FORMS, checkLogin, formIs, formRefusal, membersAre, plainHandlers, sessionHandlers, type Ctx, type Doc, type PaymentHandOff, type Session,
 } from './handlers';
 import { aesDecrypt, aesEncrypt, randomText } from '../crypto';
 import { jsonObject } from '../json';
@@ -230,6 +230,16 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     return true;
   }
 
+  /** Refuses a request whose members after `req` are not its form (order, types, extras) with 10011; true when it did. */
+  function refusedMembers(sock: WebSocket, entry: LoggedRequest, body: Doc, sealKey: string | null): boolean {
+    const req = body.req as string;
+    if (formIs(body, REQUEST_FORMS[req])) return false;
+    entry.rejected = 'members or types off';
+    say(`account: ${req} refused: its members are not in order or not of their types`);
+    send(sock, entry, { res: ANSWER_NAME[req] ?? req, ...formRefusal(req) }, sealKey);
+    return true;
+  }
+
   function onPlain(sock: WebSocket, session: Session, entry: LoggedRequest, msg: Doc, text: string): void {
     const req = msg.req as string;
     Object.assign(entry, { kind: 'plain', req, text });
@@ -243,6 +253,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       return;
     }
     if (hooked(sock, entry, res, null)) return;
+    if (refusedMembers(sock, entry, msg, null)) return;
     const ctx = context(session);
     const answer = h(ctx, msg);
     send(sock, entry, { res, ...answer }, null);
@@ -352,6 +363,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       return;
     }
     if (hooked(sock, entry, res, sealKey)) return;
+    if (refusedMembers(sock, entry, body, sealKey)) return;
     const answer = h(context(session), session.account!, body);
     send(sock, entry, { res, ...answer }, sealKey);
     if (answer.errno === 0 && DEVICE_CHANGES.has(req)) opts.onDevicesChanged?.(state.deviceTable());

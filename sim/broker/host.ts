@@ -80,6 +80,8 @@ export interface BrokerReceived {
   counterSkips: number;
   /** segments that could not be put together */
   badSegments: number;
+  /** talk-back frames of a session without live permission, not played */
+  refusedVoice: number;
 }
 
 export interface BrokerControl {
@@ -178,6 +180,8 @@ interface Session {
   stream: Stream | null;
   idle: ReturnType<typeof setTimeout> | null;
   app: AppSegments;
+  /** a talk-back frame was refused once (told once per session) */
+  voiceRefused?: boolean;
 }
 
 interface CamState {
@@ -234,7 +238,7 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
       clips: new Map([[0, 'v720-main'], [1, 'v640-baseline']]),
       liveAudio: 'a16k-mono',
       ptz: { x: 0, y: 0, vx: 0, vy: 0, at: Date.now(), preset: 0 },
-      received: { voice: [], pictures: [], requests: [], counterSkips: 0, badSegments: 0 },
+      received: { voice: [], pictures: [], requests: [], counterSkips: 0, badSegments: 0, refusedVoice: 0 },
       sent: { video: 0, keyFrames: 0, audio: 0, pictures: 0 },
       speaker: new VoiceSink(),
       calling: null,
@@ -462,11 +466,16 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     sendJson(s, { res: 'login', errno: 0 });
   }
 
-  /** Whether the session may use the function of that permission digit; a refusal is answered under the request's name. */
-  function permitted(s: Session, digit: string, req: string): boolean {
+  /** Whether the session may use the function of that permission digit. */
+  function grants(s: Session, digit: string): boolean {
     const g = s.grant;
-    if (g && (g.owner || g.pmt.includes(digit))) return true;
-    sendJson(s, { res: req, errno: E_NO_PERMISSION });
+    return !!g && (g.owner || g.pmt.includes(digit));
+  }
+
+  /** Whether the session may use the function of that permission digit; a refusal is answered under the request's name. */
+  function permitted(s: Session, digit: string, req: string, more: Msg = {}): boolean {
+    if (grants(s, digit)) return true;
+    sendJson(s, { res: req, errno: E_NO_PERMISSION, ...more });
     return false;
   }
 
@@ -493,6 +502,8 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
         return;
       case 'getImg':
         if (!Number.isInteger(m.sid)) return;
+        // a snapshot is a picture of the live view
+        if (!permitted(s, PMT_LIVE, 'getImg', { sid: m.sid })) return;
         sendMessage(s, PACKET_MJPEG, m.sid, 0, snapshotJpeg(), null);
         c.sent.pictures += 1;
         return;
@@ -526,7 +537,12 @@ export async function startBrokerHost(opts: BrokerHostOptions = {}): Promise<Bro
     c.received.badSegments += s.app.badSegments - beforeBad;
     if (!msg || msg.type !== PACKET_AVSTREAM) return;
     if (msg.avtype === AV_JPEG) remember(c.received.pictures, msg, KEEP_PICTURES);
-    else {
+    else if (!grants(s, PMT_LIVE)) {
+      // talk-back is part of live audio and video: the speaker stays silent, and the app is told once
+      c.received.refusedVoice += 1;
+      if (!s.voiceRefused) sendJson(s, { res: 'voice', errno: E_NO_PERMISSION, sid: msg.sid });
+      s.voiceRefused = true;
+    } else {
       remember(c.received.voice, msg, KEEP_VOICE);
       if (msg.avtype === AV_ADPCM) c.speaker.push(msg.payload);
     }

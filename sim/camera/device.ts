@@ -51,6 +51,8 @@ const NEEDS: Record<string, string> = {
   setMotorReset: '3', setMotorPos: '3', removeMotorPos: '3', modifyMotorPos: '3', setMotorWatchPos: '3', setMotorTrack: '3',
   setLightSec: '5', setLightLed: '5',
   getDiskInfo: '4',
+  // the door list lives in the key-value store; the door log and the door commands are device settings too
+  getKeepKV: '2', doorCtrl: '2',
 };
 
 const SCHEDULE_ENTRY = /^[0-9a-fA-F]{9}$/;
@@ -261,7 +263,6 @@ export class SimCameraDevice {
     const who = s.who!;
     if (who.owner) return true;
     if (OWNER_ONLY.has(req)) return false;
-    if (req === 'doorCtrl') return true;
     const need = NEEDS[req] ?? (req.startsWith('set') ? '2' : '');
     return need === '' || who.pmt.includes(need);
   }

@@ -66,6 +66,77 @@ export interface BoundCamera {
 }
 
 const REPLY_MS = 30;
+/** The answer to a message the camera does not take: under a name the app does not wait for, so its step runs out. */
+const E_FORM = -15;
+/** The provisioning connection's fixed values. */
+const DHCP = 1;
+const NET_TIMEOUT = 20;
+const TMOFFSET = 28800;
+
+/** Whether the object has exactly these members, in this order. */
+function membersAre(doc: unknown, names: readonly string[]): boolean {
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return false;
+  const keys = Object.keys(doc);
+  return keys.length === names.length && keys.every((k, i) => k === names[i]);
+}
+const text = (v: unknown): v is string => typeof v === 'string';
+const is16 = (v: unknown) => text(v) && v.length === 16;
+
+/** The UTF-8 text of standard padded Base64; null for anything else (URL-safe letters, missing padding, line breaks). */
+export function strictBase64Text(v: unknown): string | null {
+  if (!text(v) || v.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) return null;
+  const bytes = Buffer.from(v, 'base64');
+  if (bytes.toString('base64') !== v) return null;
+  return bytes.toString('utf8');
+}
+
+/** Members of each request after `req`, in order (an unbind with the password has its own). */
+const REQUEST_MEMBERS: Record<string, readonly string[]> = {
+  getConfig: ['tid'], wifiScan: ['tid'], wifiStatus: ['tid'], netStatus: ['tid'], restart: ['tid'],
+  wifiConnect: ['tid', 'wifiConfig'], netConnect: ['tid', 'g4Config'], bindDevice: ['tid', 'data'],
+};
+
+/** Why the camera does not take this request, or null when it does. */
+export function requestFormFault(m: Msg, netcard: string): string | null {
+  const req = m.req;
+  if (!text(req) || Object.keys(m)[0] !== 'req') return 'req not first';
+  const members = req === 'unbind' ? (Object.hasOwn(m, 'code') ? ['code', 'tid'] : ['tid']) : REQUEST_MEMBERS[req];
+  if (!members) return 'unknown request';
+  if (!membersAre(m, ['req', ...members])) return 'members not in order';
+  if (!Number.isInteger(m.tid) || m.tid < 0 || m.tid >= 1_000_000) return 'tid not a session number';
+  switch (req) {
+    case 'unbind':
+      return members.length === 2 && (!text(m.code) || m.code.length !== 6) ? 'unbind password not 6 characters' : null;
+    case 'wifiConnect': {
+      const c = m.wifiConfig;
+      if (!membersAre(c, ['ssid', 'psk', 'dhcp', 'timeout']) || !text(c.ssid) || !text(c.psk)) return 'wifiConfig members';
+      return c.dhcp === DHCP && c.timeout === NET_TIMEOUT ? null : 'dhcp or timeout';
+    }
+    case 'netConnect': {
+      const c = m.g4Config;
+      if (!membersAre(c, ['url', 'port', 'pwd', 'dhcp', 'timeout']) || !text(c.url) || !Number.isInteger(c.port) || !is16(c.pwd)) return 'g4Config members';
+      return c.dhcp === DHCP && c.timeout === NET_TIMEOUT ? null : 'dhcp or timeout';
+    }
+    case 'bindDevice':
+      return bindDataFault(m.data, netcard);
+    default:
+      return null;
+  }
+}
+
+/** Why the binding data are not the camera's form, or null. */
+function bindDataFault(data: any, netcard: string): string | null {
+  if (!membersAre(data, ['admin', 'sys'])) return 'data members';
+  const { admin, sys } = data;
+  if (!membersAre(admin, ['name', 'uuid']) || !text(admin.name) || admin.name === '' || !is16(admin.uuid)) return 'admin';
+  if (!membersAre(sys, ['netcard', 'iot', 'env', netcard]) || sys.netcard !== netcard) return 'sys does not name the first interface';
+  const iot = sys.iot;
+  if (!membersAre(iot, ['url', 'port', 'pwd']) || !text(iot.url) || !Number.isInteger(iot.port) || !is16(iot.pwd)) return 'iot';
+  if (!membersAre(sys.env, ['tmoffset']) || !Number.isInteger(sys.env.tmoffset)) return 'env';
+  const net = sys[netcard];
+  if (!membersAre(net, ['ssid', 'psk', 'dhcp']) || !text(net.ssid) || !text(net.psk) || net.dhcp !== DHCP) return 'network member';
+  return null;
+}
 /** wifiStatus / netStatus polls answered "not yet online" before the camera is online */
 const POLLS_BEFORE_ONLINE = 1;
 
@@ -83,6 +154,8 @@ export class SimBleCamera {
   restarts = 0;
   /** every request it received, parsed (tests read them) */
   readonly requests: Msg[] = [];
+  /** the messages it did not take, and why */
+  readonly refused: { req: string; why: string }[] = [];
 
   constructor(spec: BleCameraSpec) {
     this.spec = spec;
@@ -145,12 +218,9 @@ export class SimBleCamera {
   /** Checks and keeps the binding data; its errno. */
   private takeBindData(data: any): number {
     if (this.bound) return 3;
-    const sys = data?.sys;
-    const admin = data?.admin;
-    const is16 = (v: unknown) => typeof v === 'string' && v.length === 16;
-    if (!admin || typeof admin.name !== 'string' || admin.name === '' || !is16(admin.uuid)) return 1;
-    if (!sys || typeof sys.netcard !== 'string' || !is16(sys.iot?.pwd) || typeof sys.iot?.url !== 'string') return 1;
-    if (sys.env?.tmoffset !== 28800 || typeof sys[sys.netcard] !== 'object') return 1;
+    const { sys, admin } = data;
+    // the camera keeps its clock at UTC+8, whatever the phone's zone
+    if (sys.env.tmoffset !== TMOFFSET) return 1;
     if (!this.is4G && (sys[sys.netcard].ssid !== this.wifi?.ssid || sys[sys.netcard].psk !== this.wifi?.psk)) return 4;
     this.pending = { owner: admin.name, pwd: sys.iot.pwd, uuid: admin.uuid, url: sys.iot.url, port: Number(sys.iot.port), netcard: sys.netcard };
     return 0;
@@ -158,7 +228,7 @@ export class SimBleCamera {
 
   private unbind(m: Msg): Msg {
     if (!this.bound) return { res: 'unbind', tid: m.tid, done: 0 };
-    if (typeof m.code !== 'string') {
+    if (!Object.hasOwn(m, 'code')) {
       this.unbindCode = randomText(8);
       return { res: 'unbind', tid: m.tid, code: this.unbindCode };
     }
@@ -194,6 +264,8 @@ export interface BleRoomOptions {
 interface Peer {
   connected: SimBleCamera | undefined;
   restartSeen: boolean;
+  /** the session number of the link: the tid of its first request */
+  tid: number | undefined;
 }
 
 export class BleRoom {
@@ -226,7 +298,7 @@ export class BleRoom {
   private peer(id: string): Peer {
     let p = this.peers.get(id);
     if (!p) {
-      p = { connected: undefined, restartSeen: false };
+      p = { connected: undefined, restartSeen: false, tid: undefined };
       this.peers.set(id, p);
     }
     return p;
@@ -251,6 +323,7 @@ export class BleRoom {
         }
         peer.connected = cam;
         peer.restartSeen = false;
+        peer.tid = undefined;
         this.say(`connect ${String(body.name)} ${cam ? 'ok' : 'not in range'}`);
         return { events: [{ delayMs: REPLY_MS, connect: cam ? 1 : 0 }] };
       }
@@ -267,16 +340,20 @@ export class BleRoom {
   private send(peer: Peer, value: unknown): BleEvent[] {
     const cam = peer.connected;
     if (!cam) return [];
-    let m: Msg;
+    const clear = strictBase64Text(value);
+    let m: Msg | null = null;
     try {
-      m = JSON.parse(Buffer.from(String(value), 'base64').toString('utf8'));
+      m = clear === null ? null : JSON.parse(clear);
     } catch {
-      return [];
+      m = null;
     }
-    if (!m || typeof m !== 'object') return [];
+    if (!m || typeof m !== 'object' || Array.isArray(m)) return this.refuse(cam, '', clear === null ? 'not standard padded Base64' : 'not a JSON object', undefined);
     cam.requests.push(m);
     const req = String(m.req ?? '');
     this.say(`${cam.spec.name} <- ${req}`);
+    const fault = requestFormFault(m, cam.spec.netcard[0] ?? '') ?? (peer.tid !== undefined && m.tid !== peer.tid ? 'another tid on this link' : null);
+    if (fault) return this.refuse(cam, req, fault, m.tid);
+    peer.tid = m.tid;
     const f = cam.faults;
     if (f.dropLinkAt === '*' || f.dropLinkAt === req) {
       f.dropLinkAt = null;
@@ -298,6 +375,13 @@ export class BleRoom {
     return reply ? [{ delayMs: REPLY_MS + f.lateMs, recv: reply }] : [];
   }
 
+  /** A message the camera does not take: logged, kept, and answered as an error the app waits for under no name. */
+  private refuse(cam: SimBleCamera, req: string, why: string, tid: unknown): BleEvent[] {
+    cam.refused.push({ req, why });
+    this.say(`${cam.spec.name} refused ${req || 'a message'}: ${why}`);
+    return [{ delayMs: REPLY_MS, recv: { res: 'error', tid, req, errno: E_FORM } }];
+  }
+
   /** The world camera the relay knows for a bound one. */
   static simCamera(b: BoundCamera): SimCamera {
     return {
@@ -312,7 +396,8 @@ export function demoBleCameras(): BleCameraSpec[] {
   return [
     {
       name: 'QVCA-Wifi', cid: 'QVCAMWB000000B1A', kind: 'wifi', feature: 5002, hardVer: 3, softVer: '2.14',
-      netcard: ['wifi', 'eth0'], networks: { 'Home-5G': 'home5g-pass', '家里的网络': '密码jia12345' },
+      // its first interface is not called "wifi": the binding data must name it
+      netcard: ['wlan0', 'eth0'], networks: { 'Home-5G': 'home5g-pass', '家里的网络': '密码jia12345' },
     },
     {
       name: 'QVCA-4g-B002', cid: 'QVCAM4GB00000B2A', kind: '4g', feature: 2001, hardVer: 4, softVer: '1.3',

@@ -98,7 +98,10 @@ describe('binding over Bluetooth LE', () => {
 
     // the camera took the Chinese network name through Base64 of UTF-8 and came up with what it was given
     const bind = cam.requests.find((m) => m.req === 'bindDevice')!;
-    expect(bind.data.sys.wifi).toEqual({ ssid: '家里的网络', psk: '密码jia12345', dhcp: 1 });
+    // named by the camera's first interface, which is not "wifi"
+    expect(bind.data.sys.netcard).toBe('wlan0');
+    expect(cam.refused).toEqual([]);
+    expect(bind.data.sys.wlan0).toEqual({ ssid: '家里的网络', psk: '密码jia12345', dhcp: 1 });
     expect(cam.requests.filter((m) => m.req === 'restart')).toHaveLength(6);
     const account = e2e.sim.account!.control.state.deviceTable().find((d) => d.cid === cam.spec.cid)!;
     expect(account.owner).toBe('13800000001');
@@ -115,6 +118,8 @@ describe('binding over Bluetooth LE', () => {
       expect(l).not.toContain('密码jia12345');
       expect(l).not.toContain(cam.bound!.pwd);
     }
+    // every message the app sent was one the camera takes
+    expect(cam.refused).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -136,6 +141,8 @@ describe('binding over Bluetooth LE', () => {
     const account = e2e.sim.account!.control.state.deviceTable().find((d) => d.cid === cam.spec.cid)!;
     expect(account.cfg).toMatchObject({ pwd: cam.bound!.pwd, uuid: cam.bound!.uuid });
     await cardStatus(page, cam.spec.cid).filter({ hasText: '已连接' }).waitFor({ timeout: 30_000 });
+    // every message the app sent was one the camera takes
+    expect(cam.refused).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -159,6 +166,8 @@ describe('binding over Bluetooth LE', () => {
     await onHome(page);
     expect(cam.bound!.owner).toBe('13800000001');
     await cardStatus(page, cam.spec.cid).filter({ hasText: '已连接' }).waitFor({ timeout: 30_000 });
+    // every message the app sent was one the camera takes
+    expect(cam.refused).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startAccountServer, type AccountServer } from '../../../sim/account';
 import type { OrderRec } from '../../../sim/account/state';
 import { demoWorld } from '../../../sim/world';
+import { payPage, paymentLine, smsLine } from '../../../sim/pay-page';
 import { RawAccountClient, type Doc } from './raw-account-client';
 
 const world = demoWorld();
@@ -169,5 +170,40 @@ describe('binding, moving and expiry', () => {
     expect((await listed(o.ordid))!.status).toBe(13);
     expect((await ask({ req: 'deleteOrder', name: 'cld', ordid: o.ordid })).errno).toBe(0);
     expect(await listed(o.ordid)).toBeUndefined();
+  });
+});
+
+describe('the payment page a person confirms on', () => {
+  const page = () => payPage(() => sim.control);
+  const form = (id: string) => new URLSearchParams({ id });
+  const none = new URLSearchParams();
+
+  test('shows a prepared payment, pays it once on the form, and then no longer', async () => {
+    clearWaiting();
+    expect(await place('cld', 103)).toBe(0);
+    const ordid = sim.control.state.nextOrdid - 1;
+    const { wxpay } = await pay('cld', ordid);
+    const shown = page()({ method: 'GET', query: form(wxpay.prepayid), form: none });
+    expect(shown.status).toBe(200);
+    expect(shown.html).toContain('￥99');
+    expect(shown.html).toContain(String(ordid));
+    // showing it pays nothing
+    expect((await listed(ordid))!.status).toBe(0);
+    const paid = page()({ method: 'POST', query: none, form: form(wxpay.prepayid) });
+    expect(paid.status).toBe(200);
+    expect((await listed(ordid))!.status).toBe(11);
+    expect(page()({ method: 'POST', query: none, form: form(wxpay.prepayid) }).status).toBe(409);
+    expect(page()({ method: 'GET', query: form(wxpay.prepayid), form: none }).status).toBe(409);
+  });
+
+  test.each([['an id never handed out', 'wx' + '1'.repeat(24)], ['an id of another form', '<script>'], ['no id', '']])('%s: not found', (_what, id) => {
+    expect(page()({ method: 'GET', query: form(id), form: none }).status).toBe(id.startsWith('wx') ? 409 : 404);
+    expect(page()({ method: 'POST', query: none, form: form(id) }).status).toBe(id.startsWith('wx') ? 409 : 404);
+  });
+
+  test('the console lines: the SMS with account and code, the payment with its page', () => {
+    expect(smsLine('13911112222', '042137')).toBe('SMS to 13911112222: verification code 042137');
+    const line = paymentLine({ account: '13800000001', ordid: 20260009, name: 'cld', title: '30天云存储', amount: 990, prepayid: 'wx' + '2'.repeat(24) }, 'http://127.0.0.1:8080/');
+    expect(line).toBe(`payment: order 20260009 of 13800000001, 30天云存储 ￥9.9: open http://127.0.0.1:8080/__sim/pay?id=wx${'2'.repeat(24)} to pay it`);
   });
 });
