@@ -7,19 +7,22 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import type { EmulatedHostOptions } from '../../sim/host';
-import { launchBrowser, logInAsDemo, startSim } from './harness';
+import { launchBrowser, logInAsDemo, shotsDir, startSim } from './harness';
 
 let sim: Awaited<ReturnType<typeof startSim>> | undefined;
 let browser: Browser | undefined;
 const contexts: BrowserContext[] = [];
 const mediaStandIns = fileURLToPath(new URL('../../sim/host/media.ts', import.meta.url));
 
+const shots = shotsDir('phone-layout');
+
 /** The smallest tap target, in CSS pixels. */
 const TAP_MIN = 44;
 
 beforeAll(async () => {
   sim = await startSim();
-  browser = await launchBrowser();
+  // the video call's route opens the microphone: a fake one answers
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 });
 
 afterAll(async () => {
@@ -161,6 +164,40 @@ describe('the live video area and the platform', () => {
   });
 });
 
+describe('browser mode fills the screen with the picture', () => {
+  it('full screen shows the picture large; the multi-view fills the screen with its four quarters', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    await openLive(page);
+    await page.click('.live__nav [data-live="fullscreen"]');
+    await page.waitForSelector('[data-live="overlay"]');
+    await page.waitForTimeout(500);
+    const pic = (await page.locator('[data-live="video"]').boundingBox())!;
+    // turned a quarter: the whole width, most of the height
+    expect(pic.width).toBeGreaterThanOrEqual(374);
+    expect(pic.height).toBeGreaterThan(600);
+    await page.screenshot({ path: `${shots}browser-full-screen.png` });
+    await page.click('[data-live="overlay"] [data-live="fullscreen"]');
+    await page.click('.live__nav .van-nav-bar__left');
+    await page.waitForSelector('[data-screen="Home"]');
+
+    await go(page, '#/VideoPreview?videoPlay=100', 'VideoPreview');
+    await page.waitForTimeout(1_000);
+    const covered = await page.$$eval('.preview__view', (els) => {
+      const area = els.reduce((sum, e) => {
+        const r = e.getBoundingClientRect();
+        return sum + r.width * r.height;
+      }, 0);
+      return { count: els.length, share: area / (innerWidth * innerHeight) };
+    });
+    expect(covered.count).toBe(4);
+    expect(covered.share).toBeGreaterThan(0.95);
+    await page.screenshot({ path: `${shots}browser-multi-view.png` });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('the screens at phone size in English', () => {
   it('login and reset screens: tap targets, a toast that leaves with its screen, a placeholder that fits, no missing file', async () => {
     const { page, errors } = await newPage();
@@ -185,6 +222,9 @@ describe('the screens at phone size in English', () => {
     await page.click('.login__submit');
     const toast = page.locator('.van-toast');
     await toast.waitFor({ state: 'visible', timeout: 15_000 });
+    // the toast leaves the button's label readable
+    const [tb, sb] = [(await toast.boundingBox())!, (await page.locator('.login__submit').boundingBox())!];
+    expect(tb.y + tb.height <= sb.y || tb.y >= sb.y + sb.height, `toast ${JSON.stringify(tb)} over the button ${JSON.stringify(sb)}`).toBe(true);
     await page.click('[data-action="register"]');
     await page.waitForSelector('[data-screen="RegisterNewuser"]');
     // well before the toast's own two seconds are over
@@ -296,3 +336,154 @@ async function alarmPopups(page: Page): Promise<void> {
   await popup.locator('.van-popup__close-icon').click();
   await popup.waitFor({ state: 'hidden' });
 }
+
+// ------------------------------------------------------------ every route
+
+const DEMO = {
+  ptz: 'QVCAMW0000001A2B',
+  g4: 'QVCAM4G000001A2C',
+  audio: 'QVCAMAU000001A2D',
+  door: 'QVCAMDR000001A2G',
+  caller: 'QVCAMVC000001A3E',
+};
+
+/** Every screen of the route table, reached by its path with the query its callers give it. */
+const ROUTES: readonly { hash: string; screen: string }[] = [
+  { hash: '#/Home', screen: 'Home' },
+  { hash: '#/Index', screen: 'Home' },
+  { hash: '#/User', screen: 'User' },
+  { hash: '#/Management', screen: 'Management' },
+  { hash: '#/Newhome', screen: 'Newhome' },
+  { hash: '#/QuickGuide', screen: 'QuickGuide' },
+  { hash: '#/HomeSetup?name=Field&id=2', screen: 'HomeSetUp' },
+  { hash: '#/Help', screen: 'Help' },
+  { hash: `#/Setup?cid=${DEMO.ptz}&status=1&name=Living%20room&link=1`, screen: 'Setup' },
+  { hash: '#/LanguageSettings', screen: 'LanguageSettings' },
+  { hash: '#/NewInformation', screen: 'NewInformation' },
+  { hash: `#/PlayBackDiskNative?cid=${DEMO.ptz}`, screen: 'PlayBackDiskNative' },
+  { hash: `#/PlayBackCloudNative?cid=${DEMO.ptz}`, screen: 'PlayBackCloudNative' },
+  { hash: `#/PlayBackDiskAudioNative?cid=${DEMO.audio}`, screen: 'PlayBackDiskAudioNative' },
+  { hash: `#/RealAudioNative?cid=${DEMO.audio}`, screen: 'RealAudioNative' },
+  { hash: `#/RealVideoNative?cid=${DEMO.ptz}`, screen: 'RealVideoNative' },
+  { hash: '#/BindDevice', screen: 'BindDevice' },
+  { hash: '#/Bind4GDevice', screen: 'Bind4GDevice' },
+  { hash: `#/VideoVoipNative?cid=${DEMO.caller}&from=home`, screen: 'VideoVoipNative' },
+  { hash: '#/UserInformation', screen: 'UserInformation' },
+  { hash: '#/Login', screen: 'Login' },
+  { hash: '#/RegisterNewuser', screen: 'RegisterNewuser' },
+  { hash: '#/Orderdetails', screen: 'Orderdetails' },
+  { hash: '#/MyCloudDisk', screen: 'MyCloudDisk' },
+  { hash: '#/CloudStorage', screen: 'CloudStorage' },
+  { hash: '#/ForgotPassword', screen: 'ForgotPassword' },
+  { hash: '#/PrivacyPolicy', screen: 'PrivacyPolicy' },
+  { hash: `#/Share?cid=${DEMO.ptz}&feature=5001`, screen: 'Share' },
+  { hash: '#/MyFriends', screen: 'MyFriends' },
+  { hash: '#/MyFiles', screen: 'MyFiles' },
+  { hash: '#/DoorcontrolSet', screen: 'DoorcontrolSet' },
+  { hash: '#/AddBHDoor', screen: 'AddBHDoor' },
+  { hash: `#/Doorcontrolrecord?cid=${DEMO.door}`, screen: 'Doorcontrolrecord' },
+  { hash: `#/SetgatingList?cid=${DEMO.door}`, screen: 'SetgatingList' },
+  { hash: '#/Nationalstandard', screen: 'Nationalstandard' },
+  { hash: '#/Nationalstandardstatus', screen: 'Nationalstandardstatus' },
+  { hash: '#/VideoPreview?videoPlay=100', screen: 'VideoPreview' },
+  { hash: `#/RealAudioNativeBak?cid=${DEMO.ptz}&state=1&name=Living%20room&feature=5001`, screen: 'RealAudioNativeBak' },
+  { hash: '#/IntroductionBrief', screen: 'IntroductionBrief' },
+  { hash: `#/CardTopUp?iccid=89860000000000000001&cid=${DEMO.g4}`, screen: 'CardTopUp' },
+  { hash: '#/package4G', screen: 'package4G' },
+  { hash: '#/My4GDisk', screen: 'My4GDisk' },
+  { hash: '#/Orderdetails4G', screen: 'Orderdetails4G' },
+  { hash: '#/TeachingVideo', screen: 'TeachingVideo' },
+];
+
+/** What a finger taps: the kit's buttons, cells, tabs, check boxes and radios, links and the screens' own actions. */
+const TAPPABLE = [
+  'button', 'a[href]', '[role="button"]', '[role="checkbox"]', '[role="radio"]', '[role="tab"]',
+  '.van-nav-bar__left', '.van-nav-bar__right', '.van-cell--clickable', '[data-action]',
+].join(', ');
+
+interface LayoutFault {
+  what: string;
+  fault: string;
+}
+
+/** The tap targets under 44 x 44 px and what runs past the right edge of the screen. */
+function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(
+    ({ tappable, min }) => {
+      const out: { what: string; fault: string }[] = [];
+      const name = (e: Element) =>
+        `${e.tagName.toLowerCase()}.${[...e.classList].slice(0, 2).join('.')} "${(e.textContent ?? '').trim().slice(0, 20)}"`;
+      const shown = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        for (let p: Element | null = e; p; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (cs.visibility === 'hidden' || cs.display === 'none' || Number(cs.opacity) === 0) return false;
+        }
+        return true;
+      };
+      const width = document.documentElement.clientWidth;
+      const sideways = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - width;
+      if (sideways > 0) out.push({ what: 'page', fault: `scrolls ${sideways} px sideways` });
+      for (const root of document.querySelectorAll('[data-screen]')) {
+        const over = root.scrollWidth - root.clientWidth;
+        if (over > 0 && getComputedStyle(root).overflowX !== 'hidden') out.push({ what: name(root).slice(0, 40), fault: `scrolls ${over} px sideways` });
+      }
+      // a list that scrolls sideways inside the page (the kit's scrolling tab rows are made to)
+      for (const e of document.querySelectorAll('*')) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX !== 'auto' && cs.overflowX !== 'scroll') continue;
+        if (e.closest('.van-tabs__wrap') || !shown(e)) continue;
+        const over = e.scrollWidth - e.clientWidth;
+        if (over > 1) out.push({ what: name(e), fault: `scrolls ${over} px sideways` });
+      }
+      // a title cut short
+      for (const e of document.querySelectorAll('.van-nav-bar__title')) {
+        if (shown(e) && e.scrollWidth > e.clientWidth + 1) out.push({ what: name(e), fault: 'title cut' });
+      }
+      // the kit's light grey, too pale for text on white
+      for (const e of document.querySelectorAll('body *')) {
+        const own = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (own && shown(e) && getComputedStyle(e).color === 'rgb(150, 151, 153)') out.push({ what: name(e), fault: 'text in #969799' });
+      }
+      const seen = new Set<Element>();
+      for (const e of document.querySelectorAll(tappable)) {
+        // a target inside another target counts as the outer one
+        if (e.parentElement?.closest(tappable) && seen.has(e.parentElement.closest(tappable)!)) continue;
+        seen.add(e);
+        if (!shown(e) || (e as HTMLButtonElement).disabled) continue;
+        const r = e.getBoundingClientRect();
+        if (r.width < min - 0.5 || r.height < min - 0.5) out.push({ what: name(e), fault: `${Math.round(r.width)} x ${Math.round(r.height)}` });
+      }
+      return out;
+    },
+    { tappable: TAPPABLE, min: TAP_MIN },
+  );
+}
+
+describe('every route at phone size', () => {
+  it('in both languages: no tap target under 44 x 44 px, nothing scrolls sideways, no title cut, no pale grey text', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    const faults: string[] = [];
+    for (const lang of ['zh', 'en'] as const) {
+      if (lang === 'en') await chooseEnglish(page);
+      for (const r of ROUTES) {
+        await page.evaluate((h) => {
+          location.hash = h;
+        }, r.hash);
+        await page.waitForSelector(`[data-screen="${r.screen}"]`, { timeout: 10_000 });
+        await page.waitForTimeout(600);
+        // a dialog of the screen's own (a reminder, a question) is measured with it
+        for (const f of await layoutFaults(page)) faults.push(`${lang} ${r.hash.split('?')[0]}: ${f.what} ${f.fault}`);
+        await page.screenshot({ path: `${shots}${lang}-${r.screen}.png` });
+        await page.evaluate(() => {
+          location.hash = '#/Home';
+        });
+        await page.waitForSelector('[data-screen="Home"]');
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 300_000);
+});

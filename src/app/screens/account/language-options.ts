@@ -20,14 +20,18 @@ export const LANGUAGE_OPTIONS: readonly LanguageOption[] = [
   { name: '12', label: '繁体中文' },
 ];
 
+/** The options whose languages have text tables. */
+export const ENGLISH_OPTION = '1';
+export const CHINESE_OPTION = '11';
+
 /**
  * The UI locale a choice switches to: "English" the English table, "简体中文"
  * the Chinese one; the other languages have no table and leave the texts as
  * they are (null).
  */
 export function localeOfOption(name: string): 'en' | 'zh' | null {
-  if (name === '1') return 'en';
-  if (name === '11') return 'zh';
+  if (name === ENGLISH_OPTION) return 'en';
+  if (name === CHINESE_OPTION) return 'zh';
   return null;
 }
 

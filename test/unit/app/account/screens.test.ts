@@ -105,9 +105,10 @@ describe('language settings', () => {
   const choose = (option: string) => click($(`[data-option="${option}"]`));
   const marked = () => $$('.van-radio__icon--checked').length;
 
-  it('marks nothing at first; a language without a table is kept but changes no text', async () => {
+  it('marks the language shown before a first choice; a language without a table is kept but changes no text', async () => {
     await open('/LanguageSettings');
-    expect(marked()).toBe(0);
+    expect(marked()).toBe(1);
+    expect($('[data-option="11"] .van-radio__icon--checked')).not.toBeNull();
     await choose('4');
     expect(store.state.checked).toBe('4');
     expect(texts.global.locale.value).toBe('zh');

@@ -17,6 +17,7 @@ import { LiveScreen, createLiveState, type LiveState } from '@/app/screens/camer
 import { RESUME_WAITS_MS } from '@/app/screens/camera/live/live-media';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
+import { captureLogs } from '@/sdk/tools/log';
 import { UserClient } from '@/sdk/cli/user-client';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSPermission } from '@/sdk/os/ospermission';
@@ -540,17 +541,23 @@ describe('live screen: controls that need no reply', () => {
     expect(l.leave).toHaveBeenCalledTimes(1);
   });
 
-  it('rename, delete and guard actions need a selected preset', async () => {
+  it('rename, delete and guard actions need a selected preset; without one they ask nothing; rename starts with the name', async () => {
     const l = liveScreen();
-    l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 4, name: b64('a') }] });
+    l.conn.reply({ res: 'getMotorPos', errno: 0, value: [{ id: 4, name: b64('门口') }] });
     l.conn.sent = [];
+    l.screen.openRename();
+    expect(l.state.renameDialog).toBe(false);
     l.state.renameName = 'x';
     l.screen.confirmRename();
     await l.screen.deletePreset();
     await l.screen.guardPosition(false);
+    await l.screen.guardPosition(true);
     expect(l.conn.sent).toEqual([]);
+    expect(l.asked).toEqual([]);
     expect(l.state.renameName).toBe('');
     l.screen.selectPreset(0);
+    l.screen.openRename();
+    expect([l.state.renameDialog, l.state.renameName]).toEqual([true, '门口']);
     l.state.renameName = 'new';
     l.screen.confirmRename();
     expect(l.conn.sent).toEqual([{ req: 'modifyMotorPos', name: 'new', id: 4 }, { req: 'getMotorPos' }]);
@@ -597,6 +604,19 @@ describe('live screen: replies and reports of its own', () => {
     expect(l.said).toEqual(['无权限！！']);
     expect(l.conn.sent).toEqual([{ req: 'getUsrConfig' }]);
     expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('replies are logged by name and result: the model\'s and the shares\' uuids never reach the log', () => {
+    const logs = captureLogs();
+    try {
+      const l = liveScreen();
+      l.conn.reply({ res: 'getIotModel', errno: 0, value: { dev: { uuid: 'OWNERUUID0000001' } } } as never);
+      l.conn.reply({ res: 'getShare', errno: 0, value: [{ account: 'friend', uuid: 'SHAREUUID0000002', pmt: '14' }] } as never);
+      expect(logs.lines.filter((x) => x.startsWith('RealVideoNative'))).toEqual(expect.arrayContaining(['RealVideoNative getIotModel errno=0', 'RealVideoNative getShare errno=0']));
+      expect(logs.lines.join('\n')).not.toMatch(/OWNERUUID|SHAREUUID/);
+    } finally {
+      logs.stop();
+    }
   });
 
   it.each([

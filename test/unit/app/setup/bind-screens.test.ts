@@ -53,6 +53,8 @@ const listed = () => [...root.querySelectorAll('.bind__dev-name')].map((e) => e.
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // the phone app: its host has Bluetooth LE
+  SYSNative.enable = true;
   root = document.createElement('div');
   document.body.appendChild(root);
   sent = [];
@@ -79,6 +81,7 @@ afterEach(async () => {
   root.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  SYSNative.enable = false;
 });
 
 describe('Wi-Fi binding screen', () => {
@@ -94,6 +97,17 @@ describe('Wi-Fi binding screen', () => {
     await tick(1000);
     expect(listed()).toEqual(['QVCA-Wifi', 'QVCA-4g-B002', 'QVFR-Wifi']);
     expect(countdown()).toBeNull();
+  });
+
+  it('in a desktop browser: says plainly there is no Bluetooth LE, asks for nothing, and the counter goes', async () => {
+    SYSNative.enable = false;
+    await mount(BindDevice, '/BindDevice');
+    expect(countdown()).toBeNull();
+    await tick(3000);
+    expect(SYSNative.bleCreate).not.toHaveBeenCalled();
+    expect(countdown()).toBeNull();
+    expect(root.querySelector('[data-field="no-ble"]')?.textContent).toBe('This browser has no Bluetooth LE: cameras cannot be bound here. Bind them in the phone app.');
+    expect(dialogText()).toEqual([]);
   });
 
   it.each([

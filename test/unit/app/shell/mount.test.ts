@@ -118,12 +118,13 @@ describe('screen application', () => {
     expect(markedTab()).toBe('2');
   });
 
-  it('/Index alone shows the frame with an empty page area', async () => {
+  it('/Index alone shows the frame with its selected tab, not an empty page area', async () => {
     mount();
     await router.push('/Index');
     await settle();
+    expect(router.currentRoute.value.path).toBe('/Home');
     expect(root.querySelector('.tab-frame')).not.toBeNull();
-    expect(root.querySelector('.tab-frame__page')!.children).toHaveLength(0);
+    expect(root.querySelector('.tab-frame__page')!.children).toHaveLength(1);
   });
 
   it('a path without an entry leaves the page area empty; back shows the previous screen again', async () => {

@@ -66,6 +66,14 @@ export class LivePresets {
     this.ctx.state.addName = '';
   }
 
+  /** "重命名": the dialog opens on the selected preset's name; with none selected nothing opens. */
+  openRename(): void {
+    const p = this.selectedPreset();
+    if (!p) return;
+    this.ctx.state.renameName = String(p.name ?? '');
+    this.ctx.state.renameDialog = true;
+  }
+
   confirmRename(): void {
     const p = this.selectedPreset();
     const conn = this.ctx.conn;
@@ -81,6 +89,8 @@ export class LivePresets {
   }
 
   async deletePreset(): Promise<void> {
+    // nothing selected, nothing to delete: no question either
+    if (!this.selectedPreset()) return;
     const t = this.ctx.text;
     if (!(await this.ctx.ui.confirm(t('realvideo.DoYou'), t('realvideo.DeletePreset')))) return;
     const p = this.selectedPreset();
@@ -88,6 +98,7 @@ export class LivePresets {
   }
 
   async guardPosition(on: boolean): Promise<void> {
+    if (!this.selectedPreset()) return;
     const t = this.ctx.text;
     const ok = on
       ? await this.ctx.ui.confirm(t('realvideo.DoGuard'), t('realvideo.SettingPositions'))

@@ -126,6 +126,8 @@ export interface ScheduleRow {
   entry: string;
   /** weekday labels of the set bits, Monday first, joined without separator */
   days: string;
+  /** the same labels one by one, for a row that wraps between days, never inside one */
+  dayLabels?: string[];
   start: string;
   end: string;
   enabled: boolean;
@@ -304,6 +306,7 @@ export class RecordScheduleEditor {
           index: i,
           entry,
           days: RecordScheduleEntry.days(w.mask).map((d) => labels[d]).join(''),
+          dayLabels: RecordScheduleEntry.days(w.mask).map((d) => labels[d]),
           start: RecordScheduleEntry.minuteText(w.start),
           end: RecordScheduleEntry.minuteText(w.end),
           enabled: w.flag === 1,
