@@ -56,6 +56,18 @@ const WATCH_BUTTONS = () => {
   }).observe(document, { subtree: true, characterData: true, childList: true });
 };
 
+/** Records the text of every toast that shows. */
+const WATCH_TOASTS = () => {
+  const w = window as unknown as { __toasts: string[] };
+  w.__toasts = [];
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const t = (el.textContent ?? '').trim();
+      if ((el as HTMLElement).style.display !== 'none' && t && w.__toasts.at(-1) !== t) w.__toasts.push(t);
+    }
+  }).observe(document, { subtree: true, characterData: true, childList: true, attributes: true });
+};
+
 /** Picks, in the calendar, a day with recordings other than the one loaded (a month back when needed). */
 async function pickOtherDay(page: Page, loaded: string): Promise<string> {
   await page.click('[data-pb="date"]');
@@ -266,6 +278,34 @@ describe('playback screens against the simulator', () => {
     await expect.poll(() => page.evaluate((d) => document.querySelector(`.pb-row[data-date="${d}"] [data-pb="row-button"]`)?.textContent ?? null, date)).toBe('下载');
     expect(errors).toEqual([]);
   }, 150_000);
+
+  it('the end of an SD-card recording is no failure: no toast, the picture ends with its play button', async () => {
+    const { page, errors } = await e2e.openApp({ init: [WATCH_TOASTS], open: 'demo' });
+    const cam = e2e.sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
+    await page.waitForSelector('.home-card');
+    await gotoRoute(page, '/PlayBackDiskNative', { cid: cam.cid });
+    await page.locator('.pb-row').first().waitFor({ timeout: 15_000 });
+    // the shortest recording of the day, played from its start to its end
+    const notes = await page.locator('.pb-row').evaluateAll((els) =>
+      els.map((e) => (e.querySelector('[data-field="right"]')?.textContent ?? '').trim()),
+    );
+    const secs = notes.map((n) => (/^(\d\d):(\d\d)$/.test(n) ? Number(n.slice(0, 2)) * 60 + Number(n.slice(3)) : 1e9));
+    const k = secs.indexOf(Math.min(...secs));
+    const date = await page.locator('.pb-row').nth(k).getAttribute('data-date');
+    await page.locator(`.pb-row[data-date="${date}"] [data-pb="run"]`).click();
+    await pictureDrawn(page);
+    await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    const bigPlay = page.locator('[data-pb="big-play"]');
+    expect(await bigPlay.isVisible()).toBe(false);
+    // the end: the play button comes back, the toolbar offers to play, and no toast said anything
+    await bigPlay.waitFor({ state: 'visible', timeout: (secs[k] + 15) * 1000 });
+    await page.locator('[data-pb="toolbar"] [data-pb="play"]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual([]);
+    expect(await page.locator('[data-live="recovery"]').count()).toBe(0);
+    await shot(page, 'card-end-of-file');
+    expect(errors).toEqual([]);
+  }, 120_000);
 
   it('a missing SD card and an empty day are each said in one line of the list; the date cell keeps its size', async () => {
     const { page, errors } = await e2e.openApp({ open: 'demo' });

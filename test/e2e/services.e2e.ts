@@ -290,4 +290,47 @@ describe('packages and orders', () => {
     sim.relay!.control.setOnline(audio.cid, true);
     expect(errors).toEqual([]);
   });
+  it('a payment answer that is lost: the user is told, and a second tap pays', async () => {
+    const { page, errors } = await e2e.openApp({ host: { platform: 'android', language: 'zh' }, open: 'demo' });
+    const account = e2e.sim.account!.control;
+    const demo = e2e.sim.world.accounts[0].account;
+    await page.waitForSelector('.home-card');
+    // an order of the demo account waiting for payment
+    const ordid = account.state.nextOrdid++;
+    account.state.orders.push({
+      owner: demo, name: 'cld', ordid, date: Math.floor(Date.now() / 1000) - 60, days: 30, sdate: 0,
+      status: 0, amount: 990, title: '30天云存储', cid: '', fcode: 102,
+    });
+    await go(page, '#/Orderdetails?status=0');
+    await onScreen(page, 'Orderdetails');
+    await expect.poll(() => orderIds(page)).toContain(ordid);
+
+    // the server takes the request but its answer never comes
+    account.dropOn('payOrder');
+    const pays = () => account.requests().filter((r) => r.req === 'payOrder').length;
+    const sent = pays();
+    await page.click(`.orders__item[data-ordid="${ordid}"] .orders__pay`);
+    // a tap while the answer is awaited sends nothing
+    await page.waitForTimeout(500);
+    await page.click(`.orders__item[data-ordid="${ordid}"] .orders__pay`);
+    expect(await alertText(page)).toBe('付款请求没有回应，请再试一次');
+    expect(pays()).toBe(sent + 1);
+    const payments = () => page.evaluate(() => (window as any).__emulatedHost.state.payments as string[]);
+    expect(await payments()).toEqual([]);
+
+    // the next tap runs the pay step again: the payment goes to the host once, the question follows
+    await page.click(`.orders__item[data-ordid="${ordid}"] .orders__pay`);
+    const question = openDialog(page);
+    await question.locator('.van-dialog__message', { hasText: '我已支付' }).waitFor({ timeout: 15_000 });
+    expect(pays()).toBe(sent + 2);
+    const handed = await payments();
+    expect(handed).toHaveLength(1);
+    expect(JSON.parse(handed[0])).toMatchObject({ errno: 0, code: 'SUCCESS', ordid });
+    // the order stays payable until the payment is confirmed, then the paid check leads on
+    expect(account.state.orders.find((o) => o.ordid === ordid)!.status).toBe(0);
+    expect(account.markPaid(ordid)).toBe(true);
+    await question.locator('.van-dialog__confirm').click();
+    await page.waitForFunction(() => location.hash === '#/MyCloudDisk');
+    expect(errors).toEqual([]);
+  }, 60_000);
 });

@@ -8,6 +8,13 @@
 //
 // Nothing logged here may hold the Wi-Fi password or the camera password:
 // requests are logged by name only.
+//
+// The binding is said to have succeeded only when the restart reached the
+// camera: when the Bluetooth link stayed up from the binding data to the
+// last restart, or, when it was lost on the way, once the camera comes
+// online at the relay (waited for up to `ONLINE_WAIT` seconds). Otherwise the
+// screen says that the camera, recorded on the account already, must be
+// restarted by hand.
 import { errText } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
 import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
@@ -15,6 +22,7 @@ import { Utils } from '@/sdk/tools/utils';
 import { BLECFG, type BleConnectState, type BleMessage, type BleScanEntry } from '@/sdk/os/blecfg';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { UserClient } from '@/sdk/cli/user-client';
+import { IOTObjs } from './iot-objs';
 
 const TAG = 'BleBindSession';
 
@@ -65,8 +73,19 @@ const RUN_MS = 1000;
 const TMOFFSET = 28800;
 const BLANK = '\n\n';
 
+/** Seconds a camera whose restart may not have reached it is waited for at the relay. */
+export const ONLINE_WAIT = 60;
+
+/** Whether the camera is online at the relay (its connection logged in); asks it to connect meanwhile. */
+function cameraOnline(cid: string): boolean {
+  const conn = IOTObjs.getIotDev(cid);
+  if (!conn) return false;
+  if (!conn.logined) conn.tryConnect();
+  return conn.logined;
+}
+
 /** Steps inside the view bindInfo. */
-export const BindStep = { NETWORK: 0, ONLINE: 1, BIND_DATA: 2, ACCOUNT: 3, RESTART: 4 } as const;
+export const BindStep = { NETWORK: 0, ONLINE: 1, BIND_DATA: 2, ACCOUNT: 3, RESTART: 4, AWAIT_ONLINE: 5 } as const;
 
 interface DevServer {
   url: string;
@@ -81,6 +100,9 @@ function devServer(): DevServer {
 }
 
 export class BleBindSession {
+  /** whether a camera is online at the relay; tests may replace it */
+  static online: (cid: string) => boolean = cameraOnline;
+
   readonly kind: BleBindKind;
   timeout = WINDOW;
   readonly tid: number;
@@ -110,6 +132,8 @@ export class BleBindSession {
   destroyed = false;
   /** the account server has been asked to record the binding: no reply may take the steps back */
   accountBinding = false;
+  /** the link was lost after the binding data went out: a restart may not have reached the camera */
+  linkLost = false;
 
   constructor(
     private readonly screen: BleBindScreen,
@@ -216,12 +240,39 @@ export class BleBindSession {
       case BindStep.RESTART:
         this.leSend({ req: 'restart', tid: this.tid });
         if (n >= 26) return true;
-        s.slots.bindInfo = sim([this.t('Successfully'), this.t('tothenetwork'), this.t('Userdata'), this.t('DeviceUser')].join(BLANK));
-        void s.alert(this.t('GoOnline')).then(() => UserClient.reloadDevices(() => this.leave()));
+        if (!this.linkLost) {
+          this.bound(sim);
+          return false;
+        }
+        // the restart may not have reached the camera: it is looked for at the relay
+        log(TAG, 'link lost before the restart went through: waiting for the camera at the relay');
+        this.connSteps = BindStep.AWAIT_ONLINE;
+        this.timeout = ONLINE_WAIT;
+        UserClient.reloadDevices();
+        return true;
+      case BindStep.AWAIT_ONLINE: {
+        const cid = this.is4G ? this.devCID : this.cid;
+        if (BleBindSession.online(cid)) {
+          this.bound(sim);
+          return false;
+        }
+        if (n > 0) {
+          s.slots.bindInfo = sim(counting(this.t('Successfully'), this.t('tothenetwork'), this.t('Userdata'), this.t('Waitingfor')));
+          return true;
+        }
+        s.slots.bindInfo = this.t('RestartByHand');
+        void s.alert(this.t('RestartByHand')).then(() => UserClient.reloadDevices(() => this.leave()));
         return false;
+      }
       default:
         return true;
     }
+  }
+
+  /** The binding is through: said, and once confirmed the device list reloads and the screen ends. */
+  private bound(sim: (text: string) => string): void {
+    this.screen.slots.bindInfo = sim([this.t('Successfully'), this.t('tothenetwork'), this.t('Userdata'), this.t('DeviceUser')].join(BLANK));
+    void this.screen.alert(this.t('GoOnline')).then(() => UserClient.reloadDevices(() => this.leave()));
   }
 
   // ---- requests
@@ -470,7 +521,11 @@ export class BleBindSession {
     if (state.connect === 0 && this.bleEnable) {
       this.stop();
       this.endWith(this.t('BluetoothLink'));
+      return;
     }
+    // after the binding data went out a lost link ends nothing, but a restart may not reach the camera
+    if (state.connect === 0 && !this.bleEnable) this.linkLost = true;
+    else if (state.connect === 1 && this.connSteps < BindStep.RESTART) this.linkLost = false;
   }
 
   /**

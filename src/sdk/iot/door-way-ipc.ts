@@ -4,6 +4,8 @@
 // door is not found, the camera refuses or no reply comes in time. Operations
 // on one camera run one after the other: the connection has one reply hook
 // per request kind, and a later request would take the earlier one's hook.
+import { errText } from '@/sdk/tools/errors';
+import { log } from '@/sdk/tools/log';
 import { Utils } from '@/sdk/tools/utils';
 import type { DeviceMessage } from './iot-wire';
 import type { NetIOT } from './net-iot';
@@ -26,8 +28,11 @@ export type AddDoorResult = 'nameerror' | 'maxsize' | 'samename' | 'notread' | '
 /** What the client needs of the device connection. */
 export type DoorLink = Pick<NetIOT, 'fn_getKeepKV' | 'fn_setKeepKV' | 'fn_doorCtrl' | 'getKeepKV' | 'setKeepKV' | 'sendJsToDev'>;
 
+const TAG = 'DoorWayIPC';
+
 export const DOOR_KEY = 'doorway';
 export const MAX_DOORS = 8;
+/** records asked for per log page; a page is taken up to this many records */
 export const LOG_PAGE = 12;
 /** the log read stops after this many pages (LOG_PAGE records each) */
 export const MAX_LOG_PAGES = 100;
@@ -165,7 +170,9 @@ export class DoorWayIPC {
 
   /**
    * Reads the whole log, page by page; cb once with every record (ok false
-   * when a page was refused or did not come, or after MAX_LOG_PAGES pages).
+   * when a page was refused or did not come, could not be read, or after
+   * MAX_LOG_PAGES pages). A page is taken up to the LOG_PAGE records asked
+   * for, and the camera's door queue is released on every way out.
    */
   readLog(cb: DoorLogCallback): void {
     const iot = this.iot;
@@ -177,7 +184,10 @@ export class DoorWayIPC {
       this.logList = [];
       let timer: ReturnType<typeof setTimeout> | null = null;
       let pages = 0;
+      let over = false;
       const finish = (ok: boolean): void => {
+        if (over) return;
+        over = true;
         if (timer) clearTimeout(timer);
         timer = null;
         if (iot.fn_doorCtrl === onPage) iot.fn_doorCtrl = null;
@@ -190,21 +200,32 @@ export class DoorWayIPC {
         timer = setTimeout(() => finish(false), REPLY_TIMEOUT_MS);
         iot.sendJsToDev({ req: 'doorCtrl', data: { cmd: 'log', index, count: LOG_PAGE } });
       };
+      const page = (m: DeviceMessage): void => {
+        const pageOf = m?.log as { index?: unknown; data?: unknown } | undefined;
+        // a reply that is not a log page ends the reading without a word
+        if (m?.cmd !== 'log') return done();
+        if ((m.errno ?? 0) !== 0 || !pageOf || !Array.isArray(pageOf.data)) return finish(false);
+        const data = pageOf.data as DoorLogEntry[];
+        if (data.length === 0) return finish(true);
+        const taken = Math.min(data.length, LOG_PAGE);
+        // appended one by one: a page of any length cannot overflow the call stack
+        for (let i = 0; i < taken; i++) this.logList.push(data[i]);
+        if (pages >= MAX_LOG_PAGES) return finish(false);
+        const next = Number(pageOf.index) + taken;
+        if (!Number.isFinite(next)) return finish(false);
+        // the connection clears its hook after this handler returns
+        setTimeout(() => ask(next), 0);
+      };
       const onPage = (m: DeviceMessage): void => {
         if (timer) clearTimeout(timer);
         timer = null;
         if (iot.fn_doorCtrl === onPage) iot.fn_doorCtrl = null;
-        const log = m.log as { index?: unknown; data?: unknown } | undefined;
-        // a reply that is not a log page ends the reading without a word
-        if (m.cmd !== 'log') return done();
-        if ((m.errno ?? 0) !== 0 || !log || !Array.isArray(log.data)) return finish(false);
-        const data = log.data as DoorLogEntry[];
-        if (data.length === 0) return finish(true);
-        this.logList.push(...data);
-        if (pages >= MAX_LOG_PAGES) return finish(false);
-        const next = Number(log.index) + data.length;
-        // the connection clears its hook after this handler returns
-        setTimeout(() => ask(next), 0);
+        try {
+          page(m);
+        } catch (e) {
+          log(TAG, 'log page not read:', errText(e));
+          finish(false);
+        }
       };
       ask(0);
     });

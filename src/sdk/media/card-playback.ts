@@ -90,16 +90,20 @@ export abstract class CardPlayback<R extends NetRFTP> {
       this.connected();
     };
     r.onFolderList = (days) => {
-      if (!this.exit) this.call('onFolderList', this.onFolderList, days);
+      if (this.exit) return;
+      this.answered();
+      this.call('onFolderList', this.onFolderList, days);
     };
     r.onFileList = (words) => {
       if (this.exit) return;
+      this.answered();
       this.bar.setFileDate(words, true);
       this.bar.fresh();
       this.call('onFileList', this.onFileList, this.bar.filesDate, words !== null);
     };
     r.onOpen = (info) => {
       if (this.exit) return;
+      this.answered();
       this.call('onOpen', this.onOpen, this.bar.fileDate, this.openByButton);
       log(this.tag, 'onOpen=' + JSON.stringify(info));
       this.opened(info);
@@ -109,7 +113,9 @@ export abstract class CardPlayback<R extends NetRFTP> {
       if (!this.exit) this.frame(bytes, length, mediaType, position);
     };
     r.onReadComplete = () => {
-      if (!this.exit) this.batchDone();
+      if (this.exit) return;
+      this.answered();
+      this.batchDone();
     };
     r.onClose = () => {
       if (this.exit) return;
@@ -123,6 +129,9 @@ export abstract class CardPlayback<R extends NetRFTP> {
   }
 
   // ------------------------------------------------------------ each controller's own
+
+  /** The card answered a list, an open or a read. */
+  protected answered(): void {}
 
   /** The client is connected (at the broker's login): the days are asked for. */
   protected connected(): void {

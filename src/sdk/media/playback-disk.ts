@@ -21,7 +21,11 @@
 // broker, takes the connection's next one, and once that one is logged in
 // opens the file it was playing again at the cursor's second. When no
 // broker is back within `RECOVERY_MS` it reports `onLost(true)`; `reconnect`
-// tries again.
+// tries again. A request the card does not answer in time is reported the
+// same way; `reconnect` then asks again (the day list, the day's files, or
+// the file under the cursor), and the next answer reports `onLost(false)`.
+// A download cut off either way is given up: its unfinished MP4 is dropped
+// and nothing reads on for it.
 import type { NetIOT } from '@/sdk/iot/net-iot';
 import { OSFile } from '@/sdk/os/osfile';
 import { log } from '@/sdk/tools/log';
@@ -60,6 +64,10 @@ export class PlayBackDisk extends CardPlayback<NetRFTP> {
   private lostReported = false;
   /** onLost(true) was told: the recovery is told too */
   private toldLost = false;
+  /** the request the card did not answer in time, until it is answered */
+  private unanswered = '';
+  /** the day whose files were asked for last */
+  private filesDay: unknown = 0;
 
   constructor(ppvideo: PlayBackVideo, timeLineCanvas: HTMLCanvasElement, netiot: NetIOT) {
     super(TAG, new NetRFTP(), timeLineCanvas, netiot);
@@ -92,8 +100,22 @@ export class PlayBackDisk extends CardPlayback<NetRFTP> {
   private __checkLost(): void {
     if (this.lostReported || Date.now() - this.droppedAt < RECOVERY_MS) return;
     this.lostReported = true;
+    this.__tellLost();
+  }
+
+  private __tellLost(): void {
+    this.__giveUpDownload();
     this.toldLost = true;
     this.call('onLost', this.onLost, true);
+  }
+
+  /** A download that cannot go on: nothing more reads for it, its unfinished MP4 is dropped. */
+  private __giveUpDownload(): void {
+    if (!this.download) return;
+    log(TAG, 'download abandoned');
+    this.download = false;
+    this.rftp.pause = true;
+    this.ppvideo.videoDecoder?.mp4MixerClose();
   }
 
   private __renew(): void {
@@ -109,9 +131,39 @@ export class PlayBackDisk extends CardPlayback<NetRFTP> {
   /** The user asks to try again after `onLost(true)`. */
   reconnect(): void {
     if (this.exit) return;
+    const b = this.broker;
+    if (this.unanswered && !this.droppedAt && b && !b.destroyed && b.logined) {
+      this.__askAgain(this.unanswered);
+      return;
+    }
     this.droppedAt = Date.now();
     this.lostReported = false;
     this.__renew();
+  }
+
+  /** A request that got no answer, asked again on the live broker. */
+  private __askAgain(op: string): void {
+    log(TAG, 'asking again:', op);
+    if (op === 'getDays') this.rftp.getDays();
+    else if (op === 'getFiles') this.rftp.getFiles(this.filesDay);
+    else {
+      this.rftp.pause = false;
+      this.playCurrent();
+    }
+  }
+
+  protected override answered(): void {
+    if (!this.unanswered) return;
+    this.unanswered = '';
+    if (this.toldLost && !this.droppedAt) {
+      this.toldLost = false;
+      this.call('onLost', this.onLost, false);
+    }
+  }
+
+  override getFileList(day: unknown): void {
+    this.filesDay = day;
+    super.getFileList(day);
   }
 
   /** The broker is up again after a drop: the file that was playing opens again at the cursor. */
@@ -185,6 +237,11 @@ export class PlayBackDisk extends CardPlayback<NetRFTP> {
   }
 
   protected refused(op: string, errno: unknown): void {
+    if (errno === NetRFTP.NO_ANSWER) {
+      this.unanswered = op;
+      this.__tellLost();
+      return;
+    }
     this.call('onError', this.onError, op, errno);
   }
 

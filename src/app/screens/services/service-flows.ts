@@ -78,7 +78,14 @@ export interface PayDeps {
   reload(): void;
   /** opens the binding screen after a paid check that found the order paid */
   paid(): void;
+  /** the timers of the answer bound; the page's own by default */
+  timers?: StallTimers;
 }
+
+/** How long a payOrder answer is waited for, ms; then the user is told and may tap again. */
+export const PAY_ANSWER_MS = 10_000;
+/** What the user is told when a payOrder answer did not come. */
+export const PAY_NO_ANSWER = '付款请求没有回应，请再试一次';
 
 type PayOrder = Pick<OrderRecord, 'name' | 'ordid'>;
 
@@ -95,37 +102,81 @@ const isPaid = (reply: PayOrderReply): boolean => reply?.wxpay?.code === 'ORDERP
 
 /**
  * The pay step and the paid check of one order list. A pay tap while a pay
- * request is out is ignored; the mark clears when its answer was handled
- * and stays set when no answer comes. The paid check is not guarded, and the
- * two share the client's one payOrder callback.
+ * request is out is ignored; the mark clears when its answer was handled.
+ * The paid check is not guarded, and the two share the client's one
+ * payOrder callback.
+ *
+ * Each request waits at most `PAY_ANSWER_MS` for its answer: then the user
+ * is told, the mark clears and a later tap runs the pay step again (the
+ * server keeps the order payable until the payment is confirmed, and
+ * answers "ORDERPAID" once it is). Each request takes one answer only and
+ * none after it was given up, so one answer never hands the payment to the
+ * host twice and a late one never follows the user's next tap.
  */
 export class OrderPayFlow {
   pending = false;
+  /** the request whose answer is awaited; an answer of any other is not taken */
+  private turn = 0;
+  private waiting: unknown = null;
 
   /** `needAmount`: the paid check leads on only when the answer's amount is not 0 (4G orders). */
   constructor(private readonly deps: PayDeps, private readonly needAmount: boolean) {}
 
-  pay(order: PayOrder): void {
-    if (this.pending) return;
-    this.pending = true;
+  private get timers(): StallTimers {
+    return this.deps.timers ?? stallTimers;
+  }
+
+  /** Sends payOrder; `take` gets its answer, or nothing once the wait is given up (`lost` runs then). */
+  private ask(order: PayOrder, take: (reply: PayOrderReply) => void, lost: () => void): void {
+    const turn = ++this.turn;
+    if (this.waiting !== null) this.timers.clearTimeout(this.waiting);
+    this.waiting = this.timers.setTimeout(() => {
+      if (turn !== this.turn) return;
+      this.turn += 1;
+      this.waiting = null;
+      lost();
+      this.deps.alert(PAY_NO_ANSWER);
+    }, PAY_ANSWER_MS);
     this.deps.payOrder(order.name, Number(order.ordid), (reply) => {
-      try {
-        this.onPay(order, reply);
-      } finally {
-        this.pending = false;
-      }
+      if (turn !== this.turn) return;
+      this.turn += 1;
+      if (this.waiting !== null) this.timers.clearTimeout(this.waiting);
+      this.waiting = null;
+      take(reply);
     });
   }
 
+  pay(order: PayOrder): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.ask(
+      order,
+      (reply) => {
+        try {
+          this.onPay(order, reply);
+        } finally {
+          this.pending = false;
+        }
+      },
+      () => (this.pending = false),
+    );
+  }
+
   paidCheck(order: PayOrder): void {
-    this.deps.payOrder(order.name, Number(order.ordid), (reply) => {
-      const failure = billFailure(reply);
-      if (failure) {
-        this.deps.alert(failure);
-        return;
-      }
-      if (isPaid(reply) && (!this.needAmount || Number(reply.amount ?? 0) !== 0)) this.deps.paid();
-    });
+    // a paid check takes over the answer of a pay step still out
+    this.pending = false;
+    this.ask(
+      order,
+      (reply) => {
+        const failure = billFailure(reply);
+        if (failure) {
+          this.deps.alert(failure);
+          return;
+        }
+        if (isPaid(reply) && (!this.needAmount || Number(reply.amount ?? 0) !== 0)) this.deps.paid();
+      },
+      () => {},
+    );
   }
 
   private onPay(order: PayOrder, reply: PayOrderReply): void {

@@ -41,3 +41,28 @@ export function doorLogTime(sec: number): string {
 export function doorActionKey(word: unknown): string | null {
   return word === 'open' || word === 'close' || word === 'lock' || word === 'stop' ? 'doorcontrolrecord.' + word : null;
 }
+
+/** One row of the door log screen. */
+export interface DoorLogRow {
+  door: string;
+  operator: string;
+  action: string | null;
+  time: string;
+}
+
+/**
+ * The rows of a door log: a record that is not a list of operator, door,
+ * action word and time (a null, a short list, a time that is no number) is
+ * skipped, the others shown.
+ */
+export function doorLogRows(log: readonly unknown[]): DoorLogRow[] {
+  const rows: DoorLogRow[] = [];
+  for (const rec of log) {
+    if (!Array.isArray(rec) || rec.length < 4) continue;
+    const [operator, door, word, sec] = rec;
+    const time = Number(sec);
+    if (!Number.isFinite(time) || (typeof operator !== 'string' && typeof operator !== 'number') || (typeof door !== 'string' && typeof door !== 'number')) continue;
+    rows.push({ door: String(door), operator: String(operator), action: doorActionKey(word), time: doorLogTime(time) });
+  }
+  return rows;
+}

@@ -17,6 +17,7 @@ import { LiveScreen, createLiveState, type LiveState } from '@/app/screens/camer
 import { RESUME_WAITS_MS } from '@/app/screens/camera/live/live-media';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { IOTObjs } from '@/sdk/iot/iot-objs';
+import { captureLogs } from '@/sdk/tools/log';
 import { UserClient } from '@/sdk/cli/user-client';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSPermission } from '@/sdk/os/ospermission';
@@ -603,6 +604,19 @@ describe('live screen: replies and reports of its own', () => {
     expect(l.said).toEqual(['无权限！！']);
     expect(l.conn.sent).toEqual([{ req: 'getUsrConfig' }]);
     expect(l.leave).not.toHaveBeenCalled();
+  });
+
+  it('replies are logged by name and result: the model\'s and the shares\' uuids never reach the log', () => {
+    const logs = captureLogs();
+    try {
+      const l = liveScreen();
+      l.conn.reply({ res: 'getIotModel', errno: 0, value: { dev: { uuid: 'OWNERUUID0000001' } } } as never);
+      l.conn.reply({ res: 'getShare', errno: 0, value: [{ account: 'friend', uuid: 'SHAREUUID0000002', pmt: '14' }] } as never);
+      expect(logs.lines.filter((x) => x.startsWith('RealVideoNative'))).toEqual(expect.arrayContaining(['RealVideoNative getIotModel errno=0', 'RealVideoNative getShare errno=0']));
+      expect(logs.lines.join('\n')).not.toMatch(/OWNERUUID|SHAREUUID/);
+    } finally {
+      logs.stop();
+    }
   });
 
   it.each([

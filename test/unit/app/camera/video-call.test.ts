@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CallTexts, PHOTO_ENTRY, VideoCall, type CallView, type VideoCallDeps } from '@/app/screens/camera/call/video-call';
+import { CallTexts, PHONE_CAMERA_H, PHONE_CAMERA_W, PHOTO_ENTRY, PICTURE_SIDE_MAX, PICTURE_SIDE_MIN, VideoCall, type CallView, type VideoCallDeps } from '@/app/screens/camera/call/video-call';
 
 afterEach(() => vi.useRealTimers());
 
@@ -102,6 +102,34 @@ describe('video call', () => {
     // a picture nobody asked for is dropped
     r.photo(jpeg);
     expect(r.call.picturesSent).toBe(2);
+  });
+
+  it.each([
+    ['not Base64', 'not base64 at all!'],
+    ['empty', ''],
+    ['no text', 42 as unknown as string],
+  ])('a host picture that is %s is skipped; the next good one answers the request', async (_n, bad) => {
+    const r = rig();
+    await r.call.open();
+    r.view.onEvent('connected');
+    expect(() => r.photo(bad)).not.toThrow();
+    expect(r.log.filter((e) => e[0] === 'send')).toEqual([]);
+    r.photo(Buffer.from('jpeg!').toString('base64'));
+    expect(r.log.filter((e) => e[0] === 'send')).toEqual([['send', true, 501, 5]]);
+  });
+
+  it.each<[unknown, unknown, number, number]>([
+    [320, 240, 320, 240],
+    [100000, 99999, PICTURE_SIDE_MAX, PICTURE_SIDE_MAX],
+    [1, -5, PICTURE_SIDE_MIN, PICTURE_SIDE_MIN],
+    ['abc', null, PHONE_CAMERA_W, PHONE_CAMERA_H],
+    [640.7, '480', 640, 480],
+  ])('a picture of %j x %j asked by the camera opens the phone camera at %i x %i', async (w, h, cw, ch) => {
+    const r = rig();
+    await r.call.open();
+    r.view.onEvent('connected');
+    r.view.netp2p!.onGetImage!(77, w as number, h as number);
+    expect(r.log.filter((e) => e[0] === 'capture').at(-1)).toEqual(['capture', cw, ch]);
   });
 
   it('the first frame starts the call: speaker and talk-back on; the buttons act only then', async () => {

@@ -1,7 +1,7 @@
 // The agreement countdown, the pay step and paid check of an order, and the
 // push of the cloud record to a camera, driven with fakes.
-import { describe, expect, it } from 'vitest';
-import { AgreementCountdown, AnswerWatch, OrderPayFlow, pushCloudRecord, scrolledToEnd, type CloudConn, type PayDeps } from '@/app/screens/services/service-flows';
+import { describe, expect, it, vi } from 'vitest';
+import { AgreementCountdown, AnswerWatch, OrderPayFlow, PAY_ANSWER_MS, PAY_NO_ANSWER, pushCloudRecord, scrolledToEnd, type CloudConn, type PayDeps } from '@/app/screens/services/service-flows';
 import { cloudRecordHash } from '@/app/screens/services/service-rules';
 import type { PayOrderReply } from '@/sdk/cli/types';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
@@ -130,13 +130,44 @@ describe('order payment', () => {
     expect(r.sent).toEqual(['cld:7', 'cld:7']);
   });
 
-  it('without an answer the mark stays set and later taps are ignored', () => {
-    const r = payRig(false);
-    r.flow.pay(order);
-    r.flow.pay(order);
-    r.flow.pay(order);
-    expect(r.sent).toHaveLength(1);
-    expect(r.flow.pending).toBe(true);
+  it('a lost answer: taps are ignored while it is awaited, then the user is told and the next tap pays; the late answer does nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const r = payRig(false);
+      r.flow.pay(order);
+      r.flow.pay(order);
+      expect(r.sent).toHaveLength(1);
+      vi.advanceTimersByTime(PAY_ANSWER_MS - 1);
+      expect([r.events, r.flow.pending]).toEqual([[], true]);
+      vi.advanceTimersByTime(1);
+      expect(r.events).toEqual(['alert ' + PAY_NO_ANSWER]);
+      expect(r.flow.pending).toBe(false);
+      // the answer of the request given up, arriving now, hands nothing to the host
+      r.answer({ db: { errno: 0 }, wxpay, amount: 990 });
+      expect(r.events).toEqual(['alert ' + PAY_NO_ANSWER]);
+      // a second tap runs the pay step again and pays once
+      r.flow.pay(order);
+      expect(r.sent).toEqual(['cld:7', 'cld:7']);
+      r.answer({ db: { errno: 0 }, wxpay, amount: 990 });
+      r.answer({ db: { errno: 0 }, wxpay, amount: 990 });
+      expect(r.events.filter((e) => e.startsWith('wxPay'))).toHaveLength(1);
+      vi.advanceTimersByTime(PAY_ANSWER_MS * 2);
+      expect(r.events.filter((e) => e.startsWith('alert'))).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a paid check whose answer is lost says so too', () => {
+    vi.useFakeTimers();
+    try {
+      const r = payRig(false);
+      r.flow.paidCheck(order);
+      vi.advanceTimersByTime(PAY_ANSWER_MS);
+      expect(r.events).toEqual(['alert ' + PAY_NO_ANSWER]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The name tests of the door and gate dialogs and the door log's time.
 import { describe, expect, it } from 'vitest';
-import { doorActionKey, doorLogTime, doorNameAlert } from '@/app/screens/setup/door-rules';
+import { doorActionKey, doorLogRows, doorLogTime, doorNameAlert } from '@/app/screens/setup/door-rules';
 
 describe('door and gate names', () => {
   it.each([
@@ -34,5 +34,21 @@ describe('door log', () => {
     [undefined, null],
   ])('action %s', (word, key) => {
     expect(doorActionKey(word)).toBe(key);
+  });
+
+  it('a null or malformed record skips that row only; the others of the page show', () => {
+    const page: unknown[] = [
+      ['Tom', 'Gate', 'open', 1767225600],
+      null,
+      7,
+      ['Tom', 'Gate'],
+      ['Tom', { x: 1 }, 'open', 1767225600],
+      ['Ann', 'Garage', 'close', 'soon'],
+      ['Ann', 'Garage', 'jam', 1767308645],
+    ];
+    expect(doorLogRows(page)).toEqual([
+      { operator: 'Tom', door: 'Gate', action: 'doorcontrolrecord.open', time: '2026.01.01 00:00:00' },
+      { operator: 'Ann', door: 'Garage', action: null, time: '2026.01.01 23:04:05' },
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // each run sends and shows, the replies by view and step, the account
 // sequence, the link events and the bindDevice data.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleBindSession, is4GName, type BleBindScreen, type BleView } from '@/sdk/iot/ble-bind-session';
+import { BleBindSession, ONLINE_WAIT, is4GName, type BleBindScreen, type BleView } from '@/sdk/iot/ble-bind-session';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { UserClient } from '@/sdk/cli/user-client';
 import { appLocalData } from '@/sdk/tools/local-qv';
@@ -202,6 +202,41 @@ describe('step timer', () => {
     expect(screen.slots.bindInfo).toBe('#Successfully\n\n#tothenetwork\n\n#Userdata\n\n#DeviceUser');
     expect(screen.alerts).toEqual(['#GoOnline']);
     expect([reloads, screen.left, s.handle]).toEqual([1, 1, undefined]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    // the link lost before the restarts; whether the camera comes online at the relay while it is waited for
+    ['the camera comes online at the relay', true, ['#GoOnline']],
+    ['the camera never comes online', false, ['#RestartByHand']],
+  ])('a link lost after the binding data: %s', async (_n, comes, alerts) => {
+    let online = false;
+    const saved = BleBindSession.online;
+    const asked: string[] = [];
+    BleBindSession.online = (cid) => (asked.push(cid), online);
+    try {
+      const { s, screen } = session();
+      s.cid = 'QVCAMW000000BIND';
+      s.wifiConnect();
+      s.bindDevice();
+      s.connectResult({ connect: 0 });
+      s.connSteps = 4;
+      s.start();
+      await pass(7_000);
+      expect(sentReqs().filter((r) => r === 'restart')).toHaveLength(6);
+      // not said as success: the camera is looked for at the relay
+      expect(screen.alerts).toEqual([]);
+      expect(screen.slots.bindInfo).toContain('#Waitingfor');
+      expect(reloads).toBe(1);
+      if (comes) online = true;
+      await pass(ONLINE_WAIT * 1000 + 1000);
+      expect(screen.alerts).toEqual(alerts);
+      expect(asked.every((c) => c === 'QVCAMW000000BIND')).toBe(true);
+      expect(screen.left).toBe(1);
+      // no restart went out while waiting
+      expect(sentReqs().filter((r) => r === 'restart')).toHaveLength(6);
+    } finally {
+      BleBindSession.online = saved;
+    }
   });
 
   it('views without a link and the scan view send nothing', async () => {

@@ -268,6 +268,38 @@ describe('door log paging', () => {
     expect(s.sent[1].req).toBe('getKeepKV');
   });
 
+  it('an oversized page is taken up to the page size, reading goes on after it, and the camera\'s queue is free at the end', () => {
+    const s = scripted();
+    const cb = vi.fn();
+    const ipc = new DoorWayIPC(s.link);
+    ipc.readLog(cb);
+    // far more records than a spread call can take
+    const huge = Array.from({ length: 300_000 }, (_, k) => record(k));
+    expect(() => s.reply('fn_doorCtrl', { res: 'doorCtrl', errno: 0, cmd: 'log', log: { index: 0, data: huge } })).not.toThrow();
+    vi.advanceTimersByTime(0);
+    expect((s.sent.at(-1)!.data as { index: number }).index).toBe(LOG_PAGE);
+    s.reply('fn_doorCtrl', { res: 'doorCtrl', errno: 0, cmd: 'log', log: { index: LOG_PAGE, data: [] } });
+    expect(cb).toHaveBeenCalledWith(huge.slice(0, LOG_PAGE), true);
+    ipc.getDoor(() => {});
+    expect(s.sent.at(-1)!.req).toBe('getKeepKV');
+  });
+
+  it.each([
+    ['a page whose index is no number', { index: 'x', data: [['op', 'door', 'open', 1]] }],
+    ['a page that throws when read', Object.defineProperty({ index: 0 }, 'data', { get() { throw new Error('bad page'); } })],
+  ])('%s ends the reading as failed and frees the queue', (_n, page) => {
+    const s = scripted();
+    const cb = vi.fn();
+    const ipc = new DoorWayIPC(s.link);
+    ipc.readLog(cb);
+    s.reply('fn_doorCtrl', { res: 'doorCtrl', errno: 0, cmd: 'log', log: page });
+    vi.advanceTimersByTime(0);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(cb.mock.calls[0][1]).toBe(false);
+    ipc.getDoor(() => {});
+    expect(s.sent.at(-1)!.req).toBe('getKeepKV');
+  });
+
   it('stops at the page limit and when a page never comes', () => {
     const s = scripted();
     const cb = vi.fn();

@@ -4,7 +4,8 @@
 // and "frameEmpty" reads a second's worth later; a batch that does not reads
 // on at once; an open answer without video; the cursor from a frame index.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
+import { NET_CONST_RFTP_FILE_LIST, NET_CONST_RFTP_FOLDER_LIST, NET_CONST_RFTP_MDFRAME } from '@/sdk/iot/broker-segments';
+import { NetRFTP } from '@/sdk/media/net-rftp';
 import { PlayBackDisk } from '@/sdk/media/playback-disk';
 import { PlayBackVideo } from '@/sdk/media/playback-video';
 import { browserMode, container, device, type Device } from './live-fixture';
@@ -193,6 +194,68 @@ describe('broker recovery', () => {
     disk.reconnect();
     expect(lost).toEqual([true, false]);
     expect(up.ops('open')).toHaveLength(1);
+  });
+});
+
+describe('answers that never come', () => {
+  // the day list asked for at the start is answered
+  beforeEach(() => {
+    b.answer('getDays');
+    b.packet(NET_CONST_RFTP_FOLDER_LIST, b.ops('getDays')[0].sid as number, new Uint8Array(new Uint32Array([20240305]).buffer));
+  });
+
+  it('a read without an answer is said as lost, not as a refusal; try again opens the file under the cursor and its answer clears it', () => {
+    opened({ video: { frames: 720, fps: 12 } });
+    const lost: boolean[] = [];
+    const errors: unknown[] = [];
+    disk.onLost = (v) => lost.push(v);
+    disk.onError = (op, e) => errors.push([op, e]);
+    b.frames(10);
+    vi.advanceTimersByTime(NetRFTP.REPLY_TIMEOUT_MS);
+    expect(lost).toEqual([true]);
+    expect(errors).toEqual([]);
+    const opens = b.ops('open').length;
+    disk.reconnect();
+    expect(b.ops('open')).toHaveLength(opens + 1);
+    b.answer('open', { video: { frames: 720, fps: 12 } });
+    expect(lost).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the day list', () => disk.rftp.getDays(), 'getDays'],
+    ['a day\'s files', () => disk.getFileList(20240306), 'getFiles'],
+  ])('%s without an answer is asked again on try again', (_n, ask, op) => {
+    const lost: boolean[] = [];
+    disk.onLost = (v) => lost.push(v);
+    ask();
+    vi.advanceTimersByTime(NetRFTP.REPLY_TIMEOUT_MS);
+    expect(lost).toEqual([true]);
+    const before = b.ops(op).length;
+    disk.reconnect();
+    expect(b.ops(op)).toHaveLength(before + 1);
+    if (op === 'getFiles') expect(b.ops(op).at(-1)).toMatchObject({ date: 20240306 });
+  });
+
+  it('a download whose broker is gone for good is given up: no more reads, its unfinished MP4 dropped', () => {
+    disk.getFileList(20240305);
+    b.answer('getFiles');
+    b.packet(NET_CONST_RFTP_FILE_LIST, b.ops('getFiles')[0].sid as number, new Uint8Array(new Uint32Array([S, 60]).buffer));
+    expect(disk.downloadDate(S)).toBe(true);
+    b.answer('open', { video: { frames: 720, fps: 12 } });
+    b.frames(10);
+    b.answer('readFrame', { v: 10, a: 0, pos: 10 });
+    const worker = FakeWorker.of('ffmpeg')[0];
+    const mixer = () => worker.posted.filter((m) => String(m[0]).startsWith('mp4mixer')).map((m) => m[0]);
+    d.dev.brokerRenew = (() => null) as never;
+    const lost: boolean[] = [];
+    disk.onLost = (v) => lost.push(v);
+    b.destroyed = true;
+    vi.advanceTimersByTime(10_500);
+    expect(lost).toEqual([true]);
+    expect(disk.download).toBe(false);
+    expect(mixer()).toContain('mp4mixerClose');
+    expect(mixer()).not.toContain('mp4mixerConvert');
+    expect(disk.getPlayStatus()).toBe(false);
   });
 });
 

@@ -11,6 +11,35 @@ const TAG = 'VideoVoipNative';
 /** The capture size the phone camera opens with, and of the first picture. */
 export const PHONE_CAMERA_W = 240;
 export const PHONE_CAMERA_H = 320;
+/**
+ * The picture sizes the camera may ask for are held to this range, each side
+ * (a request that is no number gets the first picture's size): a camera
+ * cannot make the phone camera open at any size it names.
+ */
+export const PICTURE_SIDE_MIN = 16;
+export const PICTURE_SIDE_MAX = 1280;
+
+/** One side of a picture size the camera asked for, held to the range. */
+export function pictureSide(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Math.floor(Number(v)) : NaN;
+  if (!Number.isFinite(n)) return fallback;
+  return Math.min(PICTURE_SIDE_MAX, Math.max(PICTURE_SIDE_MIN, n));
+}
+
+/** The bytes of a host picture when it is Base64 text of some bytes; null otherwise. */
+function jpegOf(text: unknown, decode: (t: string) => Uint8Array): Uint8Array | null {
+  if (typeof text !== 'string') return null;
+  const b64 = text.replace(/\s+/g, '');
+  if (b64.length === 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = decode(b64);
+  } catch {
+    return null;
+  }
+  return bytes.length > 0 ? bytes : null;
+}
+
 /** AV type of a picture frame. */
 export const AV_JPEG_FRAME = 10;
 /** The host entry point the phone camera delivers its pictures to. */
@@ -145,14 +174,22 @@ export class VideoCall {
   private capture(w: number, h: number): void {
     if (this.phase === 'closed') return;
     this.capturePending = true;
-    this.camera?.getImage(Number(w), Number(h));
+    this.camera?.getImage(pictureSide(w, PHONE_CAMERA_W), pictureSide(h, PHONE_CAMERA_H));
   }
 
-  /** A picture of the phone camera (Base64 JPEG): sent when one was asked for. */
+  /**
+   * A picture of the phone camera (Base64 JPEG): sent when one was asked
+   * for. One that is not Base64 (or holds nothing) is skipped; the request
+   * stays open for the next.
+   */
   onPhoto(jpegBase64: string): void {
     if (!this.capturePending || this.phase === 'closed' || !this.view) return;
+    const bytes = jpegOf(jpegBase64, (t) => this.d.decodeBase64(t));
+    if (!bytes) {
+      log(TAG, 'host picture skipped: not Base64');
+      return;
+    }
     this.capturePending = false;
-    const bytes = this.d.decodeBase64(String(jpegBase64));
     this.d.sendPicture(this.view.netp2p, this.pictureSid, bytes);
     this.picturesSent += 1;
   }

@@ -180,13 +180,8 @@ export class LiveScreen {
   // ------------------------------------------------------------ camera replies
 
   onMessage(msg: DeviceMessage): void {
-    let line: string;
-    try {
-      line = JSON.stringify(msg);
-    } catch {
-      line = String(msg?.res ?? msg?.req);
-    }
-    log(TAG, line);
+    // the reply's name and result only: replies carry identities (the model's, the shares' uuids)
+    log(TAG, String(msg?.res ?? msg?.req ?? ''), 'errno=' + String(msg?.errno ?? 0));
     const res = msg?.res;
     const conn = this.conn;
     if (typeof res !== 'string' || !conn) return;

@@ -17,7 +17,10 @@ export function isCloudQuery(query: LocationQuery): boolean {
 
 /**
  * The screen's source; none without a device connection in card mode.
- * `refused` hears a cloud server that refused the screen for good,
+ * `refused` hears a cloud server that refused the screen for good, a reply
+ * of it that held no list, or a card that did not answer a request in time
+ * (the screen says so and offers to try again, which connects anew; a
+ * thumbnail that never came only leaves its row without a picture);
  * `cardRefused` the card's refusal of a list (its code).
  */
 export function makeRecordingSource<S>(
@@ -43,6 +46,10 @@ export function makeRecordingSource<S>(
   const d = new NetDisk(conn);
   d.onError = (op, errno) => {
     log(tag, 'card refused', op, errno);
+    if (errno === NetDisk.NO_ANSWER) {
+      if (op !== 'getFace') refused();
+      return;
+    }
     cardRefused(errno);
   };
   return d as unknown as S;
