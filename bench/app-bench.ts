@@ -14,7 +14,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { startE2E, type E2E } from '../test/support/browser';
-import { argNumber, fmtSpread, printTable } from './stats';
+import { argNumber, fmtSpread, median, printTable } from './stats';
 
 /**
  * What the page notes for the benchmark: the tap, the first picture drawn in the live
@@ -35,12 +35,39 @@ const PROBE = `(() => {
       };
     }
   }
+  // where the time from the tap to the picture goes: the first of each step, ms after the tap
+  b.marks = {};
+  const mark = (what) => { if (b.tap >= 0 && b.drawn < 0 && !(what in b.marks)) b.marks[what] = performance.now() - b.tap; };
+  addEventListener('pointerdown', () => { b.marks = {}; }, true);
+  addEventListener('hashchange', () => mark('route changed'));
+  const WS = window.WebSocket;
+  window.WebSocket = class extends WS {
+    constructor(url, protocols) {
+      super(url, protocols);
+      mark('a socket made');
+      this.addEventListener('open', () => mark('a socket open'));
+      this.addEventListener('message', (e) => mark(typeof e.data === 'string' ? 'text in (new socket)' : 'binary in (new socket)'));
+    }
+  };
+  const send = WS.prototype.send;
+  WS.prototype.send = function (d) {
+    mark(typeof d === 'string' ? 'text out' : 'binary out');
+    if (typeof d === 'string') { const m = /"(?:req|res)"\s*:\s*"([A-Za-z]+)"/.exec(d); if (m) mark('out ' + m[1]); }
+    return send.call(this, d);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (m, t) {
+    if (Array.isArray(m) && m[0] === 'video') mark('frame to the decoder');
+    return post.call(this, m, t);
+  };
   new MutationObserver(() => {
     if (b.login < 0 && document.querySelector('[data-screen="Login"]')) b.login = performance.now();
+    if (document.querySelector('[data-screen="RealVideoNative"]')) mark('live screen in the page');
+    if (document.querySelector('[data-live="video"] canvas')) mark('video surface made');
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-type Probe = { tap: number; drawn: number; login: number };
+type Probe = { tap: number; drawn: number; login: number; marks: Record<string, number> };
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 interface FirstScreen {
@@ -95,13 +122,24 @@ async function firstScreen(e2e: E2E): Promise<FirstScreen> {
   return out;
 }
 
-async function tapToPicture(page: Page, cid: string): Promise<number> {
+/** The steps of one open, ms after the tap, in their order. */
+type Steps = Array<[string, number]>;
+
+async function tapToPicture(page: Page, cid: string, steps?: Steps[]): Promise<number> {
   const card = page.locator(`.home-card[data-cid="${cid}"]`);
   await card.locator('[data-field="status"]', { hasText: /已连接|Connected/ }).waitFor({ timeout: 20_000 });
   await card.locator('[data-action="play"]').click();
   await page.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.drawn >= 0, undefined, { timeout: 20_000, polling: 50 });
   const p = await probe(page);
+  steps?.push(Object.entries(p.marks).sort((x, y) => x[1] - y[1]));
   return p.drawn - p.tap;
+}
+
+/** The median time of each step over the opens. */
+function stepMedians(all: Steps[]): Steps {
+  const names = new Map<string, number[]>();
+  for (const s of all) for (const [n, t] of s) names.set(n, [...(names.get(n) ?? []), t]);
+  return [...names].map(([n, ts]): [string, number] => [n, median(ts)]).sort((x, y) => x[1] - y[1]);
 }
 
 async function main(): Promise<void> {
@@ -110,16 +148,18 @@ async function main(): Promise<void> {
   const screens: FirstScreen[] = [];
   const first: number[] = [];
   const again: number[] = [];
+  const firstSteps: Steps[] = [];
+  const againSteps: Steps[] = [];
   try {
     for (let r = 0; r < runs; r++) screens.push(await firstScreen(e2e));
     const cam = e2e.sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
     for (let r = 0; r < runs; r++) {
       const { page, context } = await e2e.openApp({ open: 'demo', init: [PROBE] });
-      first.push(await tapToPicture(page, cam.cid));
+      first.push(await tapToPicture(page, cam.cid, firstSteps));
       for (let k = 0; k < 2; k++) {
         await page.click('.live__nav .van-nav-bar__left');
         await page.waitForSelector('.home-card');
-        again.push(await tapToPicture(page, cam.cid));
+        again.push(await tapToPicture(page, cam.cid, againSteps));
       }
       await context.close();
       console.log(`run ${r + 1}: tap to first picture ${first[first.length - 1].toFixed(1)} ms, opened again ${again.slice(-2).map((x) => x.toFixed(1)).join(', ')} ms`);
@@ -150,6 +190,12 @@ async function main(): Promise<void> {
       ['opened again from Home', fmtSpread(again)],
     ],
   );
+  console.log('\nwhere it goes: each step first reached, ms after the tap (medians)');
+  const f = stepMedians(firstSteps);
+  const g = new Map(stepMedians(againSteps));
+  printTable(['step', 'first open', 'opened again'], f.map(([n, t]) => [n, t.toFixed(1), g.has(n) ? g.get(n)!.toFixed(1) : '-']));
+  const only = [...g].filter(([n]) => !f.some(([m]) => m === n));
+  for (const [n, t] of only) console.log(`  (opened again only) ${n} ${t.toFixed(1)}`);
 }
 
 main().catch((e) => {

@@ -4,12 +4,17 @@
 // and at 48 kHz stereo:
 //
 // - open to first sound: from the tap on the audio device's Home card to the
-//   moment the first sound plays (the start time of the first chunk the page
-//   schedules on its audio context, read on the page's clock);
-// - frame to sound: for each AAC frame of the broker's socket, from its
-//   arrival in the page to the moment its samples play (each chunk scheduled
-//   holds the next frames in order, 1024 samples each); the median and the
-//   95th percentile of a run of 8 s.
+//   moment the first sound is heard: the start time of the first chunk the
+//   page schedules on its audio context, read on the page's clock, plus the
+//   output latency the context reports;
+// - frame to sound: each AAC frame paired with its own sound. The probe tags
+//   each frame the page hands to its decoder worker (the worker hands the tag
+//   back with the frame's PCM; the app's live audio does not read it), notes
+//   the arrival of the socket message that completed the frame, finds each
+//   decoded frame's samples in the chunks the page schedules (by their
+//   values, at their place), and takes the time its first sample is heard.
+//   Frames whose sound is never scheduled are counted, not paired; the
+//   median and the 95th percentile of a run of 8 s.
 //
 //   npx tsx bench/audio-bench.ts [runs, default 5]
 import type { Page } from 'playwright-core';
@@ -17,48 +22,101 @@ import { startE2E } from '../test/support/browser';
 import { argNumber, fmtSpread, printTable, quantile } from './stats';
 
 /**
- * What the page notes: the tap, the arrival of each binary message on a
- * socket other than the relay's, the account's and the cloud's, and each
- * chunk scheduled (page time of its start, samples a channel, rate).
+ * What the page notes: the tap; each AAC frame handed to a decoder worker
+ * with the arrival of the socket message that completed it; each decoded
+ * frame's PCM reply; each chunk scheduled (heard at, its frames placed).
  */
 const PROBE = `(() => {
-  const b = { tap: -1, arrivals: [], chunks: [] };
+  const b = { tap: -1, frames: [], chunks: [], latency: [], unplaced: 0 };
   window.__bench = b;
-  addEventListener('pointerdown', () => { b.tap = performance.now(); b.arrivals = []; b.chunks = []; }, true);
+  let queue = [];
+  addEventListener('pointerdown', () => { b.tap = performance.now(); b.frames = []; b.chunks = []; queue = []; b.unplaced = 0; }, true);
+  let arrival = NaN;
   const WS = window.WebSocket;
   window.WebSocket = class extends WS {
     constructor(url, p) {
       super(url, p);
       const other = /:(50008|65002|50012)\\b/.test(String(url));
-      if (!other) this.addEventListener('message', (e) => { if (typeof e.data !== 'string') b.arrivals.push(performance.now()); });
+      // (this listener runs before the app's handler, in which the frame is handed on)
+      if (!other) this.addEventListener('message', (e) => { if (typeof e.data !== 'string') arrival = performance.now(); });
     }
   };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (m, t) {
+    if (Array.isArray(m) && m[0] === 'aac' && b.tap >= 0) {
+      const id = b.frames.length;
+      b.frames.push({ arrival, heard: NaN });
+      return post.call(this, [m[0], m[1], { benchFrame: id, tag: m[2] }, ...m.slice(3)], t);
+    }
+    return post.call(this, m, t);
+  };
+  const desc = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+  Object.defineProperty(Worker.prototype, 'onmessage', {
+    configurable: true,
+    get() { return desc.get.call(this); },
+    set(fn) {
+      desc.set.call(this, typeof fn !== 'function' ? fn : function (e) {
+        const d = e.data;
+        if (Array.isArray(d) && d[0] === 'pcm' && d[2] && typeof d[2] === 'object' && 'benchFrame' in d[2]) {
+          const id = d[2].benchFrame;
+          d[2] = d[2].tag;
+          const v = d[1] instanceof ArrayBuffer ? new Uint8Array(d[1]) : new Uint8Array(d[1].buffer, d[1].byteOffset, d[1].byteLength);
+          const n = v.byteLength >> 1;
+          const dv = new DataView(v.buffer, v.byteOffset, n * 2);
+          const first = [];
+          for (let k = 0; k < Math.min(n, 64); k++) first.push(dv.getInt16(2 * k, true));
+          queue.push({ id, samples: n, first });
+        }
+        return fn.call(this, e);
+      });
+    },
+  });
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (when, ...rest) {
     const ctx = this.context;
-    const at = performance.now() + Math.max(0, (when || 0) - ctx.currentTime) * 1000;
-    if (this.buffer) b.chunks.push({ at, length: this.buffer.length, rate: this.buffer.sampleRate });
+    const out = ctx.outputLatency || 0;
+    const at = performance.now() + (Math.max(when || 0, ctx.currentTime) - ctx.currentTime) * 1000 + out * 1000;
+    if (this.buffer && b.tap >= 0) {
+      const buf = this.buffer;
+      const ch = buf.numberOfChannels;
+      const plane = buf.getChannelData(0);
+      b.chunks.push({ at, length: buf.length, rate: buf.sampleRate });
+      b.latency.push([out, ctx.baseLatency || 0]);
+      // the decoded frames in this chunk, in order, each at its place
+      let o = 0;
+      while (queue.length && o < buf.length) {
+        const fits = (r) => {
+          const m = Math.min(r.first.length / ch, buf.length - o) | 0;
+          for (let j = 0; j < m; j++) if (Math.abs(plane[o + j] - r.first[j * ch] / 32768) > 1e-6) return false;
+          return true;
+        };
+        const k = queue.slice(0, 8).findIndex(fits);
+        if (k < 0) break;
+        // the ones before it were let go by the page (never scheduled)
+        b.unplaced += k;
+        const r = queue[k];
+        queue = queue.slice(k + 1);
+        b.frames[r.id].heard = at + (o * 1000) / buf.sampleRate;
+        o += Math.floor(r.samples / ch);
+      }
+    }
     return start.call(this, when, ...rest);
   };
 })();`;
 
 interface Probe {
   tap: number;
-  arrivals: number[];
+  frames: Array<{ arrival: number; heard: number }>;
   chunks: Array<{ at: number; length: number; rate: number }>;
+  /** [outputLatency, baseLatency] in seconds at each chunk */
+  latency: Array<[number, number]>;
+  unplaced: number;
 }
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
-/** Each frame's delay from its arrival to its sound, the frames taken in order by the chunks. */
-function frameDelays(p: Probe): number[] {
-  const out: number[] = [];
-  let k = 0;
-  for (const c of p.chunks) {
-    const frames = Math.round(c.length / 1024);
-    for (let j = 0; j < frames && k < p.arrivals.length; j++, k++) out.push(c.at + (j * 1024 * 1000) / c.rate - p.arrivals[k]);
-  }
-  return out;
-}
+/** Each paired frame's delay from its arrival to its sound. */
+const frameDelays = (p: Probe, skip: number): number[] =>
+  p.frames.slice(skip).filter((f) => Number.isFinite(f.heard) && Number.isFinite(f.arrival)).map((f) => f.heard - f.arrival);
 
 async function main(): Promise<void> {
   const runs = argNumber(0, 5);
@@ -71,6 +129,8 @@ async function main(): Promise<void> {
       const first: number[] = [];
       const p50: number[] = [];
       const p95: number[] = [];
+      const unpaired: number[] = [];
+      const outLatency: number[] = [];
       for (let r = 0; r < runs; r++) {
         const { page, context } = await e2e.openApp({ open: 'demo', init: [PROBE] });
         const card = page.locator(`.home-card[data-cid="${dev.cid}"]`);
@@ -81,15 +141,21 @@ async function main(): Promise<void> {
         const p = await probe(page);
         first.push(p.chunks[0].at - p.tap);
         // the first second is the start-up, left out of the steady figures
-        const d = frameDelays(p).slice(Math.round(clip === 'a16k-mono' ? 16 : 47));
+        const skip = clip === 'a16k-mono' ? 16 : 47;
+        const d = frameDelays(p, skip);
         p50.push(quantile(d, 0.5));
         p95.push(quantile(d, 0.95));
+        // frames handed to the decoder in the steady part whose sound was not found (the last ones may still be waiting)
+        unpaired.push(p.frames.slice(skip).filter((f) => !Number.isFinite(f.heard)).length);
+        outLatency.push(1000 * (p.latency[p.latency.length - 1]?.[0] ?? 0));
         await context.close();
       }
       const rate = clip === 'a16k-mono' ? '16 kHz mono' : '48 kHz stereo';
       rows.push([rate, 'tap on the Home card to the first sound (ms)', fmtSpread(first)]);
       rows.push([rate, 'AAC frame arrival to its sound, p50 (ms)', fmtSpread(p50)]);
       rows.push([rate, 'AAC frame arrival to its sound, p95 (ms)', fmtSpread(p95)]);
+      rows.push([rate, 'frames without their sound found (of the steady part)', fmtSpread(unpaired, 0)]);
+      rows.push([rate, 'output latency the audio context reports (ms)', fmtSpread(outLatency)]);
     }
   } finally {
     await e2e.close();

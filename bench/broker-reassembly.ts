@@ -4,13 +4,15 @@
 // payload bytes copied into a new buffer per message (what the segment format
 // asks of any reader: a message is whole only once its last segment is in)
 // and into one reused buffer (a floor no reader of the format can reach).
-// The ratios to the copies are the figures.
+// The ratios to the copies are the figures. Each figure of a run is the
+// median of a few samples, each of as many passes as fill 250 ms, the three
+// ways taken in turn.
 //
 //   npx tsx bench/broker-reassembly.ts [runs, default 5]
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import type { AppSocket } from '@/sdk/tools/socket';
 import { setLogSinks } from '@/sdk/tools/log';
-import { argNumber, fmtSpread, printTable } from './stats';
+import { argNumber, fmtSpread, median, printTable } from './stats';
 
 class NullSocket implements AppSocket {
   readyState = 0;
@@ -70,16 +72,22 @@ function stream(bitsPerSecond: number): { segs: Uint8Array[]; bytes: number } {
   return { segs, bytes };
 }
 
-/** ms per pass over the segments, the best of a few passes after a warm-up */
-function timeIt(passes: number, fn: () => void): number {
-  fn();
-  let best = Infinity;
-  for (let i = 0; i < passes; i++) {
-    const t0 = performance.now();
+/** A timed sample lasts at least this long: enough passes that a timer tick or a busy moment does not decide it. */
+const MIN_SAMPLE_MS = 250;
+/** Samples per figure and run; the figure is their median. */
+const SAMPLES = 3;
+
+/** ms per pass over the segments, over as many passes as fill `minMs`. */
+function samplePass(fn: () => void, minMs: number): number {
+  let passes = 0;
+  const t0 = performance.now();
+  let t = t0;
+  while (t - t0 < minMs) {
     fn();
-    best = Math.min(best, performance.now() - t0);
+    passes += 1;
+    t = performance.now();
   }
-  return best;
+  return (t - t0) / passes;
 }
 
 function brokerPass(segs: Uint8Array[]): () => void {
@@ -155,17 +163,18 @@ const runs = argNumber(0, 5);
 const rows: string[][] = [];
 for (const [name, bps] of [['2 Mbit/s', 2e6], ['16 Mbit/s', 16e6]] as const) {
   const { segs, bytes } = stream(bps);
-  const passes = bps > 4e6 ? 10 : 40;
   const mb = bytes / 1e6;
   const res: Run[] = [];
   for (let r = 0; r < runs; r++) {
-    // the three in turn in every run, so that a busy moment of the machine hits them alike
     const rate = (ms: number) => mb / (ms / 1000);
-    res.push({
-      asm: rate(timeIt(passes, brokerPass(segs))),
-      fresh: rate(timeIt(passes, newBufferPass(segs))),
-      reused: rate(timeIt(passes, reusedBufferPass(segs, bps))),
-    });
+    const fns = [brokerPass(segs), newBufferPass(segs), reusedBufferPass(segs, bps)];
+    // warm-up: the code compiled and the buffers made before anything is timed
+    for (const f of fns) samplePass(f, 100);
+    // the three in turn, sample by sample, so that a busy moment of the machine hits them alike
+    const samples: number[][] = [[], [], []];
+    for (let k = 0; k < SAMPLES; k++) fns.forEach((f, i) => samples[i].push(samplePass(f, MIN_SAMPLE_MS)));
+    const [asm, fresh, reused] = samples.map((v) => rate(median(v)));
+    res.push({ asm, fresh, reused });
   }
   const col = (f: (x: Run) => number, d = 0) => fmtSpread(res.map(f), d);
   rows.push([

@@ -2,101 +2,106 @@
 // simulator's play group of four 4G cameras, each streaming 720p at 25
 // frames a second on the channel the multi-view plays (run `vite build`
 // first; the account server takes the fixed port, so run this under
-// `flock /tmp/e2e.lock`, as `npm run bench:multiview` does):
+// `flock /tmp/e2e.lock`, as `npm run bench:multiview` does). For each way the
+// browser composites (GPU compositing through its software GL, and
+// --disable-gpu beside it), with the machine's load stated:
 //
-// - per run of `seconds`: the pictures each quarter draws a second, the
-//   frames the cameras sent in the window that were not drawn, and the share
-//   of the window the page's main thread was busy (CDP TaskDuration);
+// - per run of `seconds`: the pictures each quarter shows a second (page
+//   frames that showed a new picture of it) and draws a second, the frames
+//   the cameras sent in the window that were not drawn, and the share of the
+//   window the page's main thread was busy (CDP TaskDuration);
 // - latency beside a single view: on the live benchmarks' test page, one of
 //   four views played as the multi-view plays them, and one view alone, from
 //   the WebSocket message of a frame to its picture drawn.
 //
-//   npx tsx bench/multi-view-bench.ts [seconds per run, default 60] [runs, default 3]
-import type { Page } from 'playwright-core';
+//   npx tsx bench/multi-view-bench.ts [seconds per run, default 60] [runs, default 3] [--compositing=gpu|software|both] [--load=N]
 import { launchBrowser, startE2E } from '../test/support/browser';
 import { openTestPage } from '../test/support/test-pages';
 import { startViewsRig } from '../test/e2e/pages/live-server';
 import type { FrameTimes } from '../test/e2e/pages/views-page';
+import {
+  SHOWN_PROBE,
+  compositingModes,
+  conditions,
+  countIn,
+  gpuCompositing,
+  loadCount,
+  mainThreadClock,
+  positional,
+  printByMode,
+  shownTimes,
+  startLoad,
+  type Compositing,
+} from './bench-env';
 import { callViews, inWindow, untilViews } from './live-frames';
-import { argNumber, fmtSpread, printTable, quantile, sleep } from './stats';
+import { quantile, sleep } from './stats';
 
-/**
- * Counts the WebGL draws of each quarter's canvas by the cid of its tile.
- * Plain script text: the page runs it before its own scripts.
- */
-const PROBE = `(() => {
-  const draws = {};
-  window.__multi = { draws: () => Object.fromEntries(Object.entries(draws).map(([k, v]) => [k, v.slice()])) };
-  for (const C of [window.WebGLRenderingContext, window.WebGL2RenderingContext]) {
-    if (!C) continue;
-    for (const name of ['drawArrays', 'drawElements']) {
-      const draw = C.prototype[name];
-      C.prototype[name] = function (...a) {
-        draw.apply(this, a);
-        const tile = this.canvas.closest && this.canvas.closest('.preview__tile');
-        if (tile) (draws[tile.dataset.cid] = draws[tile.dataset.cid] || []).push(performance.now());
-      };
-    }
-  }
-})();`;
-
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { __multi: { draws(): Record<string, number[]> } }).__multi.draws());
+/** a frame sent at the window's end is drawn about this much later */
+const LAG_MS = 80;
 
 interface Run {
+  shown: number[];
   rate: number[];
   sent: number;
   notDrawn: number;
   cpu: number;
+  /** latency of one of four views on the test page, and of one alone */
+  q50: number;
+  q95: number;
+  s50: number;
+  s95: number;
 }
 
-async function multiViewRuns(seconds: number, runs: number): Promise<Run[]> {
-  const e2e = await startE2E();
+async function multiViewRuns(mode: Compositing, seconds: number, runs: number): Promise<Run[]> {
+  const e2e = await startE2E({ compositing: mode });
   const out: Run[] = [];
   try {
+    console.log(`  the browser reports GPU compositing ${await gpuCompositing(e2e.browser)}`);
     const members = e2e.sim.world.cameras.filter((c) => c.kind === '4g' && c.play === 100);
     // the multi-view plays the last channel of each camera: 720p there too
     for (const c of members) e2e.sim.brokers!.control.setClip(c.cid, 1, 'v720-main');
-    const { page } = await e2e.openApp({ open: 'demo', init: [PROBE] });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const busy = async () => {
-      const m = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-      return m.metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0;
-    };
+    const { page } = await e2e.openApp({ open: 'demo', init: [SHOWN_PROBE] });
+    const busy = await mainThreadClock(page);
     for (const c of members) {
       await page.locator(`.home-card[data-cid="${c.cid}"] [data-field="status"]`, { hasText: /已连接|Connected/ }).waitFor({ timeout: 20_000 });
     }
     for (let r = 0; r < runs; r++) {
       await page.evaluate(() => { location.hash = '#/VideoPreview?videoPlay=100'; });
       await page.waitForSelector('[data-screen="VideoPreview"]');
-      await page.waitForFunction((n) => {
-        const d = (window as unknown as { __multi: { draws(): Record<string, number[]> } }).__multi.draws();
-        return Object.keys(d).length >= n && Object.values(d).every((v) => v.length > 25);
-      }, members.length, { timeout: 30_000, polling: 100 });
+      await page.waitForFunction((cids) => {
+        const d = (window as unknown as { __shown: { draws(): Record<string, number[]> } }).__shown.draws();
+        return cids.every((c) => (d[c] ?? []).length > 25);
+      }, members.map((c) => c.cid), { timeout: 30_000, polling: 100 });
       await sleep(2000);
-      const sent0 = members.map((c) => e2e.sim.brokers!.control.sent(c.cid).video);
-      const t0 = await page.evaluate(() => performance.now());
       const busy0 = await busy();
+      const t0 = await page.evaluate(() => performance.now());
+      const sent0 = members.map((c) => e2e.sim.brokers!.control.sent(c.cid).video);
       await sleep(seconds * 1000);
-      const sent1 = members.map((c) => e2e.sim.brokers!.control.sent(c.cid).video);
       const t1 = await page.evaluate(() => performance.now());
+      const sent1 = members.map((c) => e2e.sim.brokers!.control.sent(c.cid).video);
       const busy1 = await busy();
       // the pictures of the frames sent by the end are drawn a little later
       await sleep(1000);
-      const d = await draws(page);
-      const lag = 150;
-      const drawn = members.map((c) => (d[c.cid] ?? []).filter((t) => t >= t0 + lag && t < t1 + lag).length);
+      const times = await shownTimes(page);
+      const secs = (t1 - t0) / 1000;
+      const drawn = members.map((c) => countIn(times.draws[c.cid], t0 + LAG_MS, t1 + LAG_MS));
       const sent = sent1.map((v, i) => v - sent0[i]);
       const run: Run = {
-        rate: drawn.map((n) => n / ((t1 - t0) / 1000)),
+        shown: members.map((c) => countIn(times.shown[c.cid], t0, t1) / secs),
+        rate: members.map((c) => countIn(times.draws[c.cid], t0, t1) / secs),
         sent: sent.reduce((a, b) => a + b, 0),
-        notDrawn: sent.reduce((a, s, i) => a + Math.max(0, s - drawn[i]), 0),
-        cpu: (busy1 - busy0) / ((t1 - t0) / 1000),
+        // the counts at the window's edges stray by a frame either way; summed, they even out
+        notDrawn: Math.max(0, sent.reduce((a, s, i) => a + s - drawn[i], 0)),
+        cpu: (busy1 - busy0) / secs,
+        q50: NaN,
+        q95: NaN,
+        s50: NaN,
+        s95: NaN,
       };
       out.push(run);
       console.log(
-        `run ${r + 1}: drawn/s per quarter ${run.rate.map((x) => x.toFixed(2)).join(' ')}, cameras sent ${run.sent}, ` +
-          `not drawn ${run.notDrawn}, page main thread busy ${(100 * run.cpu).toFixed(1)} %`,
+        `run ${r + 1}: shown/s per quarter ${run.shown.map((x) => x.toFixed(2)).join(' ')} (drawn/s ${run.rate.map((x) => x.toFixed(2)).join(' ')}), ` +
+          `cameras sent ${run.sent}, not drawn ${run.notDrawn}, page main thread busy ${(100 * run.cpu).toFixed(1)} %`,
       );
       await page.click('[data-action="back"]');
       await page.waitForSelector('[data-screen="Home"]');
@@ -114,9 +119,9 @@ interface Latency {
 }
 
 /** Latency p50 and p95 of one view among four, and of one view alone, on the live benchmarks' page. */
-async function latencyRuns(seconds: number, runs: number): Promise<Latency> {
+async function latencyRuns(mode: Compositing, seconds: number, runs: number): Promise<Latency> {
   const rig = await startViewsRig(4);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([], mode);
   const res: Latency = { quarter: [], single: [] };
   try {
     const page = await openTestPage(browser, rig.url, 'viewsTest');
@@ -152,27 +157,37 @@ async function latencyRuns(seconds: number, runs: number): Promise<Latency> {
 }
 
 async function main(): Promise<void> {
-  const seconds = argNumber(0, 60);
-  const runs = argNumber(1, 3);
-  const multi = await multiViewRuns(seconds, runs);
-  const lat = await latencyRuns(Math.min(seconds, 20), runs);
-  const col = (f: (x: Run) => number, d = 1) => fmtSpread(multi.map(f), d);
-  const every = (l: number[], k: number) => l.filter((_, i) => i % 2 === k);
-  console.log(`\nmulti-view of four 720p cameras at 25 frames/s, ${seconds} s a run (min / median / max of ${runs} runs)`);
-  printTable(
-    ['figure', 'min / median / max'],
-    [
-      ['pictures drawn per second, slowest quarter', col((x) => Math.min(...x.rate), 2)],
-      ['pictures drawn per second, mean of quarters', col((x) => x.rate.reduce((a, b) => a + b, 0) / x.rate.length, 2)],
-      ['frames the cameras sent', col((x) => x.sent, 0)],
-      ['frames not drawn', col((x) => x.notDrawn, 0)],
-      ['page main thread busy (%)', col((x) => 100 * x.cpu)],
-      ['latency p50, one of four views (ms)', fmtSpread(every(lat.quarter, 0))],
-      ['latency p95, one of four views (ms)', fmtSpread(every(lat.quarter, 1))],
-      ['latency p50, a single view (ms)', fmtSpread(every(lat.single, 0))],
-      ['latency p95, a single view (ms)', fmtSpread(every(lat.single, 1))],
-    ],
-  );
+  const seconds = positional(0, 60);
+  const runs = positional(1, 3);
+  const load = loadCount();
+  const results: Array<[Compositing, Run[]]> = [];
+  for (const mode of compositingModes()) {
+    const machine = startLoad(load);
+    try {
+      console.log(`\n${conditions(load, mode)}`);
+      const multi = await multiViewRuns(mode, seconds, runs);
+      const lat = await latencyRuns(mode, Math.min(seconds, 20), runs);
+      multi.forEach((m, i) => Object.assign(m, { q50: lat.quarter[2 * i], q95: lat.quarter[2 * i + 1], s50: lat.single[2 * i], s95: lat.single[2 * i + 1] }));
+      console.log(`after the runs: ${conditions(load, mode)}`);
+      results.push([mode, multi]);
+    } finally {
+      machine.stop();
+    }
+  }
+  console.log(`\nmulti-view of four 720p cameras at 25 frames/s, ${seconds} s a run, min / median / max of ${runs} runs, ${load} busy processes`);
+  printByMode(results, [
+    ['pictures shown per second, slowest quarter', (x) => Math.min(...x.shown), 2],
+    ['pictures shown per second, mean of quarters', (x) => x.shown.reduce((a, b) => a + b, 0) / x.shown.length, 2],
+    ['pictures drawn per second, slowest quarter', (x) => Math.min(...x.rate), 2],
+    ['frames the cameras sent', (x) => x.sent, 0],
+    ['frames not drawn', (x) => x.notDrawn, 0],
+    ['frames not drawn per 1,000', (x) => (1000 * x.notDrawn) / x.sent, 2],
+    ['page main thread busy (%)', (x) => 100 * x.cpu],
+    ['latency p50, one of four views, test page (ms)', (x) => x.q50],
+    ['latency p95, one of four views, test page (ms)', (x) => x.q95],
+    ['latency p50, a single view (ms)', (x) => x.s50],
+    ['latency p95, a single view (ms)', (x) => x.s95],
+  ]);
 }
 
 main().catch((e) => {

@@ -21,6 +21,8 @@ export interface SimulatorOptions {
   relayPort?: number;
   /** the cloud-storage server's port (default the fixed one; 0 picks a free port) */
   cloudPort?: number;
+  /** the account server's port (default the fixed one, which the app is built with) */
+  accountPort?: number;
   /** start the account server and the relay with its cameras (default true) */
   servers?: boolean;
   /** one line per simulator event */
@@ -103,7 +105,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       });
       closers.push(sim.cloud.close);
       sim.account = await startAccountServer({
-        port: SimConfig.accountPort,
+        port: opts.accountPort ?? SimConfig.accountPort,
         host: SimConfig.host,
         world,
         relay: { url: SimConfig.host, port: sim.relay.port },

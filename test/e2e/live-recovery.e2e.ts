@@ -33,7 +33,9 @@ const isPattern = (png: Buffer) => {
 /** Whether the spinner overlay (the fourth surface of the view) has anything drawn on it. */
 const spinnerDrawn = (page: Page) =>
   page.evaluate(() => {
-    const c = document.querySelectorAll<HTMLCanvasElement>('[data-live="video"] canvas')[3];
+    // the spinner's overlay lies over the video and the editor's overlays: the last canvas
+    const all = document.querySelectorAll<HTMLCanvasElement>('[data-live="video"] canvas');
+    const c = all[all.length - 1];
     const px = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
     return !!px && px.some((v, i) => i % 4 === 3 && v > 0);
   });

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import type { EmulatedHostOptions } from '../../sim/host';
 import { launchBrowser, logInAsDemo, shotsDir, startSim } from './harness';
+import { pictureStats } from '../support/png';
 
 let sim: Awaited<ReturnType<typeof startSim>> | undefined;
 let browser: Browser | undefined;
@@ -164,6 +165,28 @@ describe('the live video area and the platform', () => {
   });
 });
 
+describe('the group filter at phone size', () => {
+  it('choosing a group from a list scrolled down shows the play-group panel on the screen', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    await page.locator('.home-card').nth(3).waitFor();
+    await page.$eval('.home__list', (el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    expect(await page.$eval('.home__list', (el) => el.scrollTop)).toBeGreaterThan(300);
+    await page.click('[data-home="filter-menu"]');
+    await page.locator('.van-popover__action', { hasText: '分组2' }).click();
+    const panel = page.locator('[data-home="play-groups"]');
+    await panel.waitFor();
+    await expect.poll(async () => (await panel.boundingBox())!.y, { timeout: 2_000 }).toBeGreaterThanOrEqual(0);
+    const box = (await panel.boundingBox())!;
+    expect(box.y).toBeLessThan(812);
+    await page.screenshot({ path: `${shots}group-filter.png` });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('browser mode fills the screen with the picture', () => {
   it('full screen shows the picture large; the multi-view fills the screen with its four quarters', async () => {
     const { page, errors } = await newPage();
@@ -192,6 +215,11 @@ describe('browser mode fills the screen with the picture', () => {
     });
     expect(covered.count).toBe(4);
     expect(covered.share).toBeGreaterThan(0.95);
+    // and each quarter shows its camera's picture
+    for (let i = 0; i < 4; i++) {
+      const quarter = page.locator('.preview__view').nth(i);
+      await expect.poll(async () => pictureStats(await quarter.screenshot()).lit, { timeout: 20_000, interval: 500 }).toBeGreaterThan(0.3);
+    }
     await page.screenshot({ path: `${shots}browser-multi-view.png` });
     expect(errors).toEqual([]);
     await page.context().close();

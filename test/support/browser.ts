@@ -16,12 +16,19 @@ const resultsDir = fileURLToPath(new URL('../../test-results/', import.meta.url)
 
 export type TestSim = Simulator & { url: string };
 
-export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}, appDir = distDir): Promise<TestSim> {
+/**
+ * A build of the app for another account-server port (VITE_ACCOUNT_PORT) and
+ * the same port in E2E_ACCOUNT_PORT, with the build's folder in E2E_APP_DIR,
+ * keeps a benchmark off the fixed ports (and so out of the shared lock).
+ */
+const envPort = Number(process.env.E2E_ACCOUNT_PORT) || undefined;
+
+export async function startSim(opts: Omit<SimulatorOptions, 'appDir'> = {}, appDir = process.env.E2E_APP_DIR || distDir): Promise<TestSim> {
   if (!existsSync(appDir + '/index.html')) {
     throw new Error(appDir + ' is missing: run `npx vite build` first');
   }
   // the app learns the relay's port from the account server, so any free port does
-  const sim = await startSimulator({ relayPort: 0, ...opts, appDir });
+  const sim = await startSimulator({ relayPort: 0, ...(envPort ? { accountPort: envPort, cloudPort: 0 } : {}), ...opts, appDir });
   return { ...sim, url: sim.appUrl };
 }
 
@@ -37,12 +44,25 @@ function chromiumPath(): string {
   throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/**
+ * How the browser composites its pages: "software" (`--disable-gpu`, the
+ * tests' default: the compositor reads every WebGL canvas back) or "gpu"
+ * (GPU compositing through Chromium's software GL, SwiftShader behind ANGLE,
+ * as a desktop browser composites).
+ */
+export type Compositing = 'software' | 'gpu';
+
+const COMPOSITING_ARGS: Record<Compositing, string[]> = {
+  software: ['--disable-gpu'],
+  gpu: ['--use-gl=angle', '--use-angle=swiftshader'],
+};
+
+export function launchBrowser(extraArgs: string[] = [], compositing: Compositing = 'software'): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...COMPOSITING_ARGS[compositing],
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
@@ -112,6 +132,8 @@ export interface E2EOptions {
   browserArgs?: string[];
   /** the built app to serve (default dist/) */
   appDir?: string;
+  /** how the browser composites (default "software") */
+  compositing?: Compositing;
 }
 
 export interface E2E {
@@ -135,7 +157,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   const sim = await startSim(opts.sim, opts.appDir);
   let browser: Browser;
   try {
-    browser = await launchBrowser(opts.browserArgs);
+    browser = await launchBrowser(opts.browserArgs, opts.compositing);
   } catch (e) {
     await sim.close();
     throw e;

@@ -53,6 +53,25 @@ export class WebglScreen {
     this.init();
   }
 
+  private static warmed = false;
+
+  /**
+   * Makes one throwaway drawing context with the renderer's program and a
+   * drawing buffer, then lets it go: the browser's first context of a page
+   * (its GPU channel, the shader compiler, the program cache) costs far more
+   * than the next, and this way the first live view does not pay it on its
+   * tap. Once per page; nothing without a document.
+   */
+  static warmUp(): void {
+    if (WebglScreen.warmed || typeof document === 'undefined') return;
+    WebglScreen.warmed = true;
+    const screen = new WebglScreen(document.createElement('canvas'));
+    screen.setSize(320, 180, 320);
+    const gl = screen.gl;
+    screen.destroy();
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+
   private init(): void {
     const c = this.canvas as HTMLCanvasElement;
     let gl: GL | null = null;

@@ -110,6 +110,7 @@ const api = {
     const box = document.getElementById('views') as HTMLElement;
     for (const cid of cids) {
       const node = document.createElement('div');
+      node.dataset.cid = cid;
       box.appendChild(node);
       const real = new RealVideo(cid, 0, 0, node, () => {});
       real.setConfig(0, ch, 0, 0);
