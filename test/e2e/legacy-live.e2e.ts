@@ -87,6 +87,15 @@ describe('the legacy live layout in the browser', () => {
     await expect.poll(() => page.locator('[data-live="record-modes"] .van-radio').count()).toBeGreaterThan(0);
     await page.click('[data-live-panel="record"] [data-live="back"]');
     await page.locator('[data-live="legacy-menu"]').waitFor();
+
+    // full screen in the browser: the page turns the picture to fill the screen under the bar
+    await page.click('[data-live="fullscreen"]');
+    await page.locator('[data-live="overlay"]').waitFor();
+    const box = await page.locator('[data-live="video"]').boundingBox();
+    expect(box!.height).toBeGreaterThan(PHONE.height * 0.5);
+    await shot(page, 'full-zh');
+    await page.click('[data-live="overlay"] [data-live="fullscreen"]');
+    await page.locator('[data-live="legacy-menu"]').waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -145,6 +145,8 @@ const WALKS: Walk[] = [
       expect(OSApi.onBack).toBeUndefined();
       await m.click('[data-live="fullscreen"]');
       expect(m.calls.at(-1)).toEqual(['rotate', 90]);
+      // in the browser the page turns the picture itself
+      expect(m.q('[data-live="video"]')!.style.transform).toContain('rotate(90deg)');
       expect(m.q('[data-live="overlay"] [data-ptz="u"]')).not.toBeNull();
       expect(m.q('[data-live="overlay"] [data-live="zoom-in"]')).toBeNull();
       expect(m.q('[data-live="legacy-menu"]')!.closest<HTMLElement>('.legacy__lower')!.style.display).toBe('none');
@@ -154,6 +156,7 @@ const WALKS: Walk[] = [
       await m.click('[data-live="overlay"] [data-live="fullscreen"]');
       expect(m.calls.at(-1)).toEqual(['rotate', 0]);
       expect(m.q('[data-live="overlay"]')).toBeNull();
+      expect(m.q('[data-live="video"]')!.style.transform).toBe('');
     },
   },
   ...[0, 1].map((privacy) => ({
