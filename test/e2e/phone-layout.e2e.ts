@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import type { EmulatedHostOptions } from '../../sim/host';
 import { launchBrowser, logInAsDemo, shotsDir, startSim } from './harness';
+import { pictureStats } from '../support/png';
 
 let sim: Awaited<ReturnType<typeof startSim>> | undefined;
 let browser: Browser | undefined;
@@ -164,6 +165,28 @@ describe('the live video area and the platform', () => {
   });
 });
 
+describe('the group filter at phone size', () => {
+  it('choosing a group from a list scrolled down shows the play-group panel on the screen', async () => {
+    const { page, errors } = await newPage();
+    await logInAsDemo(page, sim!);
+    await page.locator('.home-card').nth(3).waitFor();
+    await page.$eval('.home__list', (el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    expect(await page.$eval('.home__list', (el) => el.scrollTop)).toBeGreaterThan(300);
+    await page.click('[data-home="filter-menu"]');
+    await page.locator('.van-popover__action', { hasText: '分组2' }).click();
+    const panel = page.locator('[data-home="play-groups"]');
+    await panel.waitFor();
+    await expect.poll(async () => (await panel.boundingBox())!.y, { timeout: 2_000 }).toBeGreaterThanOrEqual(0);
+    const box = (await panel.boundingBox())!;
+    expect(box.y).toBeLessThan(812);
+    await page.screenshot({ path: `${shots}group-filter.png` });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('browser mode fills the screen with the picture', () => {
   it('full screen shows the picture large; the multi-view fills the screen with its four quarters', async () => {
     const { page, errors } = await newPage();
@@ -192,6 +215,11 @@ describe('browser mode fills the screen with the picture', () => {
     });
     expect(covered.count).toBe(4);
     expect(covered.share).toBeGreaterThan(0.95);
+    // and each quarter shows its camera's picture
+    for (let i = 0; i < 4; i++) {
+      const quarter = page.locator('.preview__view').nth(i);
+      await expect.poll(async () => pictureStats(await quarter.screenshot()).lit, { timeout: 20_000, interval: 500 }).toBeGreaterThan(0.3);
+    }
     await page.screenshot({ path: `${shots}browser-multi-view.png` });
     expect(errors).toEqual([]);
     await page.context().close();
@@ -441,10 +469,32 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
       for (const e of document.querySelectorAll('.van-nav-bar__title')) {
         if (shown(e) && e.scrollWidth > e.clientWidth + 1) out.push({ what: name(e), fault: 'title cut' });
       }
-      // the kit's light grey, too pale for text on white
+      // text at least 4.5:1 against what it stands on, but for the brand accent the screens' documents fix
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const ACCENT = 'rgb(0, 217, 165)';
       for (const e of document.querySelectorAll('body *')) {
         const own = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-        if (own && shown(e) && getComputedStyle(e).color === 'rgb(150, 151, 153)') out.push({ what: name(e), fault: 'text in #969799' });
+        if (!own || !shown(e)) continue;
+        const fg = getComputedStyle(e).color;
+        let bg = 'rgb(255, 255, 255)';
+        let picture = false;
+        for (let p: Element | null = e; p; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (cs.backgroundImage !== 'none') picture = true;
+          const b = rgb(cs.backgroundColor);
+          if (b.length === 3 || b[3] > 0.5) {
+            bg = cs.backgroundColor;
+            break;
+          }
+        }
+        if (picture || fg === ACCENT || bg.startsWith(ACCENT.slice(0, -1))) continue;
+        const [hi, lo] = [lum(rgb(fg)), lum(rgb(bg))].sort((a, b) => b - a);
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        if (ratio < 4.5) out.push({ what: name(e), fault: `contrast ${ratio.toFixed(2)}: ${fg} on ${bg}` });
       }
       const seen = new Set<Element>();
       for (const e of document.querySelectorAll(tappable)) {
@@ -462,7 +512,7 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
 }
 
 describe('every route at phone size', () => {
-  it('in both languages: no tap target under 44 x 44 px, nothing scrolls sideways, no title cut, no pale grey text', async () => {
+  it('in both languages: no tap target under 44 x 44 px, nothing scrolls sideways, no title cut, text 4.5:1', async () => {
     const { page, errors } = await newPage();
     await logInAsDemo(page, sim!);
     const faults: string[] = [];

@@ -307,6 +307,42 @@ describe('playback screens against the simulator', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('an SD-card download whose broker is gone for good: the picture says so, the row can be downloaded again, no file is handed over', async () => {
+    const { page, errors } = await e2e.openApp({ acceptDownloads: true, init: [WATCH_BUTTONS], open: 'demo' });
+    const brokers = e2e.sim.brokers!.control;
+    const cam = e2e.sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
+    const files: string[] = [];
+    page.on('download', (d) => files.push(d.suggestedFilename()));
+    await page.waitForSelector('.home-card');
+    await gotoRoute(page, '/PlayBackDiskNative', { cid: cam.cid });
+    await page.locator('.pb-row').first().waitFor({ timeout: 15_000 });
+    // the longest recording, so that its download is still running when the broker goes
+    const notes = await page.locator('.pb-row').evaluateAll((els) =>
+      els.map((e) => (e.querySelector('[data-field="right"]')?.textContent ?? '').trim()),
+    );
+    const secs = notes.map((n) => (/^(\d\d):(\d\d)$/.test(n) ? Number(n.slice(0, 2)) * 60 + Number(n.slice(3)) : -1));
+    const k = secs.indexOf(Math.max(...secs));
+    const date = await page.locator('.pb-row').nth(k).getAttribute('data-date');
+    const button = page.locator(`.pb-row[data-date="${date}"] [data-pb="row-button"]`);
+    await button.click();
+    await expect.poll(() => button.textContent(), { timeout: 10_000 }).toMatch(/^进度:\d+%取消$/);
+    try {
+      brokers.refuseBroker(cam.cid, true);
+      brokers.dropSockets(cam.cid);
+      await page.locator('[data-live="recovery"]').waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(() => button.textContent(), { timeout: 5_000 }).toBe('下载');
+      // nothing is said to be playing, in the toolbar or in the row
+      await page.locator('[data-pb="toolbar"] [data-pb="play"]').waitFor({ state: 'visible' });
+      expect(await page.locator(`.pb-row[data-date="${date}"] [data-picture]`).getAttribute('data-picture')).toBe('run');
+      await shot(page, 'card-download-lost');
+    } finally {
+      brokers.refuseBroker(cam.cid, false);
+    }
+    await page.waitForTimeout(1000);
+    expect(files).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
   it('a missing SD card and an empty day are each said in one line of the list; the date cell keeps its size', async () => {
     const { page, errors } = await e2e.openApp({ open: 'demo' });
     const sim = e2e.sim;

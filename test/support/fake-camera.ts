@@ -101,6 +101,7 @@ export class FakeCamera implements HomeConnection, LiveConnection {
   setRecordSens(sens: unknown): void { this.send('setRecordSens', { sens }); }
   setDeNoise(mode: unknown): void { this.send('setDeNoise', { mode }); }
   setRecordVolume(vol: unknown): void { this.send('setRecordVolume', { vol }); }
+  getAlarmSens(): void { this.send('getAlarmSens'); }
   getAlarmArea(id: unknown): void { this.send('getAlarmArea', { id }); }
   setAlarmArea(id: unknown, mat: unknown): void { this.send('setAlarmArea', { id, mat }); }
   getLightSec(): void { this.send('getLightSec'); }

@@ -1,6 +1,8 @@
 // One Bluetooth LE binding of a camera: the per-second step timer, the
 // provisioning messages to and from the camera (through the host's
-// configurator) and the account-server calls that record the binding.
+// configurator) and the account-server calls that record the binding. The
+// messages' wire forms are in `ble-bind-messages.ts`, what the screen gives
+// the session in `ble-bind-screen.ts`.
 //
 // The session reads and switches the screen's view and writes the screen's
 // progress texts; the screen gives it its alerts and its leave operation.
@@ -17,60 +19,23 @@
 // restarted by hand.
 import { errText } from '@/sdk/tools/errors';
 import { log, logWarn } from '@/sdk/tools/log';
-import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
 import { Utils } from '@/sdk/tools/utils';
 import { BLECFG, type BleConnectState, type BleMessage, type BleScanEntry } from '@/sdk/os/blecfg';
 import { SYSNative } from '@/sdk/os/sysnative';
 import { UserClient } from '@/sdk/cli/user-client';
 import { IOTObjs } from './iot-objs';
+import { BleRequests, bleBindData, bleEncode, devServer } from './ble-bind-messages';
+import type { BleApEntry, BleBindKind, BleBindScreen, BleDevEntry } from './ble-bind-screen';
 
 const TAG = 'BleBindSession';
 
-export type BleView = 'devScan' | 'devList' | 'getDevInfo' | 'showWifiDevInfo' | 'wifiInput' | 'bindInfo';
-
-/** The progress-text slots, one for each of these views. */
-export type BleTextSlot = 'devScan' | 'getDevInfo' | 'bindInfo';
-
-export interface BleDevEntry {
-  name: string;
-  img: string;
-}
-
-export interface BleApEntry {
-  text: string;
-  value: number;
-}
-
-/** What a binding screen gives its session. */
-export interface BleBindScreen {
-  /** the current view, read and switched by the session */
-  view: BleView;
-  slots: Record<BleTextSlot, string>;
-  /** the form's read-only device id and version */
-  form: { devcid: string; devver: string };
-  /** the text of a key in the current language */
-  text(key: string): string;
-  /** an alert with one button; resolves when it is confirmed */
-  alert(message: string): Promise<void>;
-  /** the screen's leave operation: the binding ends */
-  leave(): void;
-  /** the account server found the camera free: binding goes on */
-  accountFree(): void;
-  /** the account server named the account the camera is bound to (Wi-Fi: the takeover) */
-  accountBound?(account: string): void;
-  /** a camera's `unbind` reply (the takeover, Wi-Fi screen) */
-  unbindReply?(msg: BleMessage): void;
-}
-
-export type BleBindKind = 'wifi' | '4g';
+export type { BleApEntry, BleBindKind, BleBindScreen, BleDevEntry, BleTextSlot, BleView } from './ble-bind-screen';
 
 /** Seconds of one step window. */
 const WINDOW = 30;
 /** The first run of a window, ms after its start. */
 const FIRST_RUN_MS = 10;
 const RUN_MS = 1000;
-/** The camera's clock offset (eight hours), whatever the phone's time zone. */
-const TMOFFSET = 28800;
 const BLANK = '\n\n';
 
 /** Seconds a camera whose restart may not have reached it is waited for at the relay. */
@@ -86,18 +51,6 @@ function cameraOnline(cid: string): boolean {
 
 /** Steps inside the view bindInfo. */
 export const BindStep = { NETWORK: 0, ONLINE: 1, BIND_DATA: 2, ACCOUNT: 3, RESTART: 4, AWAIT_ONLINE: 5 } as const;
-
-interface DevServer {
-  url: string;
-  port: number;
-  clientPort: number;
-}
-
-function devServer(): DevServer {
-  const all = GlobalVar.devServer;
-  const e = (GlobalVar.area !== undefined ? all[GlobalVar.area] : undefined) ?? all.cn ?? Object.values(all)[0];
-  return { url: String(e?.url ?? ''), port: Number(e?.port ?? 49000), clientPort: Number(e?.clientPort ?? 50008) };
-}
 
 export class BleBindSession {
   /** whether a camera is online at the relay; tests may replace it */
@@ -228,7 +181,7 @@ export class BleBindSession {
         return true;
       case BindStep.ONLINE:
         show([this.t('Successfully'), this.t('Waitingfor')], this.t(this.is4G ? 'APNand' : 'DeviceFailed'));
-        if (n % 3 === 0) this.leSend({ req: this.is4G ? 'netStatus' : 'wifiStatus', tid: this.tid });
+        if (n % 3 === 0) this.leSend(BleRequests.plain(this.is4G ? 'netStatus' : 'wifiStatus', this.tid));
         return true;
       case BindStep.BIND_DATA:
         show([this.t('Successfully'), this.t('tothenetwork'), this.t('Startconfiguring')], this.t('DeviceBinding'));
@@ -238,7 +191,7 @@ export class BleBindSession {
         show([this.t('Successfully'), this.t('tothenetwork'), this.t('Userdata'), this.t('Deviceto')], this.t('Properly'));
         return true;
       case BindStep.RESTART:
-        this.leSend({ req: 'restart', tid: this.tid });
+        this.leSend(BleRequests.plain('restart', this.tid));
         if (n >= 26) return true;
         if (!this.linkLost) {
           this.bound(sim);
@@ -280,48 +233,41 @@ export class BleBindSession {
   /** Encodes one request (Base64 of the UTF-8 bytes of its JSON text) and hands it to the host. */
   leSend(request: { req: string } & Record<string, unknown>): void {
     log(TAG, 'send ' + request.req);
-    SYSNative.bleSend({ value: Utils.base64Enc(JSON.stringify(request)) });
+    SYSNative.bleSend(bleEncode(request));
   }
 
   getConfig(): void {
-    this.leSend({ req: 'getConfig', tid: this.tid });
+    this.leSend(BleRequests.plain('getConfig', this.tid));
   }
 
   wifiScan(): void {
-    this.leSend({ req: 'wifiScan', tid: this.tid });
+    this.leSend(BleRequests.plain('wifiScan', this.tid));
   }
 
   private wifiConnectReq() {
-    return { req: 'wifiConnect', tid: this.tid, wifiConfig: { ssid: this.ssid, psk: this.psk, dhcp: this.dhcp, timeout: 20 } };
+    return BleRequests.wifiConnect(this.tid, this.ssid, this.psk, this.dhcp);
   }
 
   private netConnectReq() {
-    return { req: 'netConnect', tid: this.tid, g4Config: { url: this.url, port: this.port, pwd: this.pwd, dhcp: this.dhcp, timeout: 20 } };
+    return BleRequests.netConnect(this.tid, this.url, this.port, this.pwd, this.dhcp);
   }
 
   /** The `data` of the bindDevice request. */
   bindData(): Record<string, unknown> {
-    const srv = devServer();
-    const sys: Record<string, unknown> = {
-      netcard: this.netcard,
-      iot: { url: srv.url, port: srv.port, pwd: this.pwd },
-      env: { tmoffset: TMOFFSET },
-    };
-    sys[this.netcard] = this.is4G ? { ssid: '', psk: '', dhcp: this.dhcp } : { ssid: this.ssid, psk: this.psk, dhcp: this.dhcp };
-    return { admin: { name: appLocalData.usr?.name ?? '', uuid: this.uuid }, sys };
+    return bleBindData(this.netcard, this.pwd, this.uuid, this.is4G ? null : { ssid: this.ssid, psk: this.psk }, this.dhcp);
   }
 
   bindDevice(): void {
     this.bleEnable = false;
-    this.leSend({ req: 'bindDevice', tid: this.tid, data: this.bindData() });
+    this.leSend(BleRequests.bindDevice(this.tid, this.bindData()));
   }
 
   reqUnbindCode(): void {
-    this.leSend({ req: 'unbind', tid: this.tid });
+    this.leSend(BleRequests.plain('unbind', this.tid));
   }
 
   doneUnbind(code: string): void {
-    this.leSend({ req: 'unbind', code, tid: this.tid });
+    this.leSend(BleRequests.unbindCode(code, this.tid));
   }
 
   // ---- views

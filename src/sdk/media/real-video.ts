@@ -12,12 +12,10 @@
 // Browser mode decodes in a pooled worker and draws with the GPU renderer;
 // phone mode hands frames to the host's decoder drawing under the page.
 //
-// A broker that closes under the view (its own socket, or the device
-// connection's reset) is replaced: the view takes the broker the connection
-// gives in its place and asks for the same stream again with a new stream id,
-// the spinner turning until the new stream's first key frame. A recording
-// running at the drop is finished and kept. When the picture is not back in
-// time the owner is told (`onRecovery` "lost") and may `retry`.
+// A broker that closes under the view is replaced (`live-stream.ts`), the
+// spinner turning until the new stream's first key frame; a recording running
+// at the drop is finished and kept. When the picture is not back in time
+// (`stream-recovery.ts`) the owner is told (`onRecovery` "lost") and may `retry`.
 import { NetAACDecoder } from '@/sdk/audio/aac-decoder';
 import type { BrokerConn } from '@/sdk/iot/broker-conn';
 import { NET_CONST_AV_AAC_FRAME_ADTS, NET_CONST_AV_H264_FRAME, NET_CONST_AV_H264_FRAME_IDR, isVideoAvType } from '@/sdk/iot/broker-segments';
@@ -28,6 +26,7 @@ import type { CellGrid } from './alarm-area';
 import { AlarmAreaEditor } from './alarm-area-editor';
 import { rotateHostSurface, rotateHostSurfaceTo } from './host-rotation';
 import { autoVideoSize, buildEditorOverlays, buildLiveSurfaces, setHidden, type LiveLayout } from './live-surfaces';
+import { LiveBrokerHooks } from './live-broker-hooks';
 import { LiveRecording, RECORD_LIMIT, recordTitleText } from './live-recording';
 import { LiveStream, STREAM_WATCHDOG_MS as WATCHDOG_MS, type StreamSpinner } from './live-stream';
 import { StreamRecovery, type RecoveryState } from './stream-recovery';
@@ -37,10 +36,12 @@ import { AVSender } from './talkback/av-sender';
 import type { HZRecorder } from './talkback/hz-recorder';
 import { LiveTalkback } from './talkback/live-talkback';
 import { VideoDecoder } from './video-decoder';
+import type { LiveViewVariant } from './video-view';
 
 export { autoVideoSize, liveLayout, type LiveLayout } from './live-surfaces';
 export { RECORD_LIMIT, recordTitleText };
 export { RECONNECT_WITHIN_MS, RECOVERY_WITHIN_MS, type RecoveryState } from './stream-recovery';
+export type { LiveViewVariant } from './video-view';
 
 /** The broker as the view uses it. */
 export type LiveBroker = Pick<
@@ -49,36 +50,10 @@ export type LiveBroker = Pick<
   | 'onAVStream' | 'onImage' | 'onAIObject' | 'onClose' | 'send_av_once' | 'send_frame' | 'make_seg' | 'make_seg_hd' | 'make_av_hd'
 > & Partial<Pick<BrokerConn, 'addJsonListener' | 'removeJsonListener' | 'jsonpCallbackMap'>>;
 
-interface BrokerHandlers {
-  broker: LiveBroker;
-  av: NonNullable<LiveBroker['onAVStream']>;
-  image: NonNullable<LiveBroker['onImage']>;
-  ai: NonNullable<LiveBroker['onAIObject']>;
-  motor: (reply: { errno?: unknown }) => void;
-}
-
 export type RealVideoEvent = 'connected' | 'video';
 export type RealVideoEventFn = (name: RealVideoEvent) => void;
 
 export const START_CREDIT = 16;
-
-/** How the older forms of the view differ; the live view uses the defaults. */
-export interface LiveViewVariant {
-  tag?: string;
-  /** frame credit of every request */
-  credit?: number;
-  /** timestamps reach the decoder front */
-  passPts?: boolean;
-  /** fit the box into the constructor's w and h instead of the container */
-  fitToArgs?: boolean;
-  /** AAC decoder (both modes) and ADPCM encoder (browser) made at construction */
-  eagerCodecs?: boolean;
-  /**
-   * stop cancels the watchdog but keeps its handle, leaves the talk-back read
-   * timer to close and keeps the container's children
-   */
-  lightStop?: boolean;
-}
 
 export class RealVideo extends LiveStream<LiveBroker> {
   /** serial number of the views made so far */
@@ -119,8 +94,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
   protected readonly passPts: boolean;
   protected readonly browser: boolean;
   private readonly lightStop: boolean;
-  private installed: BrokerHandlers[] = [];
-  /** the stream is being brought back: since when, and since when the connection is ready again (0: it is not) */
+  private readonly hooks = new LiveBrokerHooks();
   /** the stream being brought back after a drop; once given up, `retry` starts again */
   private readonly recovery = new StreamRecovery();
 
@@ -328,8 +302,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
 
   protected __onNewBroker(b: LiveBroker): void {
     if (!b || this.closed) return;
-    const h: BrokerHandlers = {
-      broker: b,
+    this.hooks.install(b, {
       av: (data, length, sid, avtype, pts) => this.onAVStream(b, data, length, sid, avtype, pts),
       image: (data, length, sid) => this.onImage(data, length, sid),
       ai: (msg) => this.__onAIObject(msg),
@@ -337,30 +310,11 @@ export class RealVideo extends LiveStream<LiveBroker> {
       motor: (reply) => {
         if (typeof reply?.errno === 'number' && reply.errno !== 0) this.onRefused?.('motor', reply.errno);
       },
-    };
-    b.onAIObject = h.ai;
-    b.addJsonListener?.('motor', h.motor);
-    b.onAVStream = h.av;
-    b.onImage = h.image;
-    this.installed.push(h);
+    });
     if (b !== this.netp2p) this.netp2p = b;
     // the talk-back sender keeps its stream id and follows a broker handed over later
     if (!this.avSender) this.avSender = new AVSender(b);
     else this.avSender.broker = b;
-  }
-
-  /** Takes the view's handlers off the brokers where they are still the ones installed. */
-  private __detachBrokers(streamOnly: boolean): void {
-    for (const h of this.installed) {
-      if (h.broker.onAVStream === h.av) h.broker.onAVStream = null;
-      if (streamOnly) continue;
-      if (h.broker.onImage === h.image) h.broker.onImage = null;
-      if (h.broker.onAIObject === h.ai) h.broker.onAIObject = null;
-      if (h.broker.jsonpCallbackMap?.get('motor') === h.motor) h.broker.removeJsonListener?.('motor');
-    }
-    if (streamOnly) return;
-    this.installed = [];
-    this.__forgetCloses();
   }
 
   /** Frame routing of one broker's AV messages. */
@@ -499,7 +453,7 @@ export class RealVideo extends LiveStream<LiveBroker> {
   close(): void {
     this.talkback.stopReadTimer();
     this.__stopWatchdog();
-    this.__detachBrokers(true);
+    this.hooks.detach(true);
     this.stop();
   }
 
@@ -514,7 +468,8 @@ export class RealVideo extends LiveStream<LiveBroker> {
     if (this.lightStop) this.microphoneEnable = 0;
     else this.setMicrophoneEnable(0);
     // a broker shared with a later view keeps that view's handlers
-    this.__detachBrokers(false);
+    this.hooks.detach(false);
+    this.__forgetCloses();
     const dec = this.videoDecoder;
     this.videoDecoder = null;
     if (dec) this.recording.finish(dec);

@@ -9,6 +9,24 @@ import { RealVideo, type LiveBroker, type RealVideoEventFn } from './real-video'
 
 export const OLD_CREDIT = 8;
 
+/** How the older forms of the view differ; the live view uses the defaults. */
+export interface LiveViewVariant {
+  tag?: string;
+  /** frame credit of every request */
+  credit?: number;
+  /** timestamps reach the decoder front */
+  passPts?: boolean;
+  /** fit the box into the constructor's w and h instead of the container */
+  fitToArgs?: boolean;
+  /** AAC decoder (both modes) and ADPCM encoder (browser) made at construction */
+  eagerCodecs?: boolean;
+  /**
+   * stop cancels the watchdog but keeps its handle, leaves the talk-back read
+   * timer to close and keeps the container's children
+   */
+  lightStop?: boolean;
+}
+
 export class VideoView extends RealVideo {
   static override readonly STATUS_STOP = 0;
   static override readonly STATUS_PLAY = 1;

@@ -88,6 +88,15 @@ describe('state from the cache and the replies', () => {
     expect([state.triggerLevel, state.denoise]).toEqual([91, '0']);
   });
 
+  it('a refusal of the camera is said: its "noPermission" message, or the refusing code on a setting\'s reply, which changes nothing', () => {
+    screen();
+    cam.reply({ res: 'noPermission', errno: -17 });
+    cam.reply({ res: 'getRecordSens', errno: -17 });
+    cam.reply({ res: 'getRecordSens', errno: -3 });
+    expect(alerts).toEqual(['toast 无权限！！', 'toast 无权限！！']);
+    expect(state.triggerLevel).toBe(70);
+  });
+
   it('getIotModel asks for the settings; getUsrConfig refreshes every setting', () => {
     screen();
     cam.reply({ res: 'getIotModel', value: model });

@@ -6,93 +6,27 @@
 // replies the screen answers by itself and what happens once it is left.
 // Then one mounted walk through the component: what it draws of the state
 // and what its elements, the host's back key and the router hand to the logic.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { createTextFacility } from '@/app/shell/i18n';
 import RealVideoNative from '@/app/screens/camera/RealVideoNative.vue';
-import { liveViews, type LiveView } from '@/app/screens/camera/live/live-view';
+import type { LiveView } from '@/app/screens/camera/live/live-view';
 import { LiveScreen, createLiveState, type LiveState } from '@/app/screens/camera/live/live-screen';
 import { RESUME_WAITS_MS } from '@/app/screens/camera/live/live-media';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
-import { IOTObjs } from '@/sdk/iot/iot-objs';
 import { captureLogs } from '@/sdk/tools/log';
-import { UserClient } from '@/sdk/cli/user-client';
 import { OSApi } from '@/sdk/os/osapi';
 import { OSPermission } from '@/sdk/os/ospermission';
-import { FakeCamera, type SentRequest } from '../../../support/fake-camera';
+import type { SentRequest } from '../../../support/fake-camera';
+import { LIVE_CID as CID, fakeView, liveCamera, mountLive, type MountedLive } from '../../../support/live-screen-kit';
+import { MediaFileName } from '@/sdk/media/media-file';
+import { SYSNative } from '@/sdk/os/sysnative';
+import { SYSNativeMedia } from '@/sdk/os/media-ops';
 
-const CID = 'QVCAMW0000001A2B';
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const en = ((f) => (key: string) => f.global.t(key))(createTextFacility('en'));
 
 type Req = SentRequest;
-
-/** The camera of these tests: pan/tilt with presets, alarm, light, image and recording settings. */
-function liveCamera(): FakeCamera {
-  return new FakeCamera({
-    model: {
-      video: { cams: [{ id: 0, chs: [{ ch: 0 }, { ch: 1 }] }] },
-      motor: { xid: 1, yid: 2, posSize: 3 },
-      alarm: { sound: ['none', 'default', 'dog_ww'], areaMat: [22, 18] },
-      light: { cfg: ['lighting'], sec: 3600 },
-      img: { cfg: ['wdr', 'rotate', 'mode', 'evmode', 'sat', 'sharp', 'bri', 'ctrs'] },
-      record: { cfg: [], dateSize: 2 },
-    },
-    settings: {
-      alarm: { enable: 0, notify: 1, light: 0, sens: 30, soundName: 'default' },
-      img: { wdr: 0, rotate: 0, mode: 0, evmode: 2, sat: 50, sharp: 50, bri: 50, ctrs: 50 },
-      record: { date: ['1f1e04381'], mode: 0 },
-      secure: { privacy: 0 },
-      motor: { pos: [], watch: [] },
-    },
-  });
-}
-
-/** A live view that records the calls the screen makes on it. */
-function fakeView(conn: FakeCamera) {
-  const calls: [string, ...unknown[]][] = [];
-  const rec = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-  };
-  const view = {
-    speakEnable: 0 as number | boolean,
-    recordTitle: { textContent: '' as string | null },
-    videoRecordDate: 0,
-    onMp4File: null as ((bytes: Uint8Array) => void) | null,
-    onVideoRecordStop: null as (() => void) | null,
-    onRecovery: null as ((s: 'waiting' | 'resumed' | 'lost') => void) | null,
-    onRefused: null as ((req: string, errno: number) => void) | null,
-    retry: rec('retry'),
-    videoDecoder: { setZoom: rec('setZoom'), setMove: rec('setMove') },
-    getVideo: () => conn.iotModel.attr.video,
-    setConfig: rec('setConfig'),
-    play: () => {
-      calls.push(['play']);
-      return 1;
-    },
-    close: rec('close'),
-    setSpeakEnable(f: boolean | number) {
-      calls.push(['setSpeakEnable', f]);
-      view.speakEnable = f ? 1 : 0;
-    },
-    setMicrophoneEnable: rec('setMicrophoneEnable'),
-    setVideoChannel: rec('setVideoChannel'),
-    capture: rec('capture'),
-    videoRecordEnable: rec('videoRecordEnable'),
-    videoRecordDisable: rec('videoRecordDisable'),
-    rotate: rec('rotate'),
-    motorCtrl: rec('motorCtrl'),
-    motorGoto: rec('motorGoto'),
-    updateAlarmArea: rec('updateAlarmArea'),
-    setAlarmAreaShow: rec('setAlarmAreaShow'),
-    setErase: rec('setErase'),
-    drawGrid: rec('drawGrid'),
-    saveAlarmArea: rec('saveAlarmArea'),
-  };
-  return { view, calls };
-}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -704,66 +638,60 @@ describe('live screen: replies and reports of its own', () => {
   });
 });
 
+describe('live screen: what it finishes after it is left', () => {
+  it('a recording the view finishes after the screen closed it is named after its start on that view', () => {
+    const l = liveScreen();
+    const start = Math.floor(1_700_000_000_000 / 1000) - 3 * 3600 - 17 * 60 - 5;
+    l.screen.pressRecord();
+    l.view.videoRecordDate = start;
+    const hook = l.view.onMp4File!;
+    l.screen.unmount();
+    hook(new Uint8Array([1, 2, 3]));
+    expect(l.host.download).toHaveBeenCalledTimes(1);
+    expect(l.host.download.mock.calls[0][0]).toBe(MediaFileName.local(start, '.mp4'));
+    expect(MediaFileName.local(start, '.mp4')).not.toBe(MediaFileName.local(1_700_000_000, '.mp4'));
+  });
+
+  it('the deferred step does not run once the screen is closed within its 1 ms: the host web view keeps its light colour', async () => {
+    const colours: string[] = [];
+    SYSNative.enable = true;
+    try {
+      vi.spyOn(SYSNative, 'getLanguage').mockReturnValue('en');
+      vi.spyOn(SYSNativeMedia, 'setWebViewBackGroundColor').mockImplementation((c: string) => void colours.push(c));
+      const conn = liveCamera();
+      conn.usrData.usrConfigData.secure.privacy = 1;
+      const m = await mountLive(RealVideoNative, '/RealVideoNative', {}, conn, { settleMs: 0 });
+      const state = m.screen.state;
+      m.unmount();
+      await m.settle(10);
+      expect(colours).toEqual(['#eff3fb']);
+      expect(state.privacy).toBe(false);
+    } finally {
+      SYSNative.enable = false;
+      OSApi.onBack = undefined;
+    }
+  });
+});
+
 // ------------------------------------------------------------------ the component, mounted
 
 describe('live video screen, mounted', () => {
-  let app: App | undefined;
-  let root: HTMLElement;
-  let router: Router;
-
-  beforeEach(() => {
-    root = document.createElement('div');
-    document.body.appendChild(root);
-  });
+  let mounted: MountedLive | null = null;
 
   afterEach(() => {
-    app?.unmount();
-    app = undefined;
-    root.remove();
+    mounted?.unmount();
+    mounted = null;
     closeToast(true);
     closeDialog();
     OSApi.onBack = undefined;
   });
 
   it('draws the state, hands its elements, the back key and the router to the logic', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const settle = async (ms = 0) => {
-      await vi.advanceTimersByTimeAsync(ms);
-      for (let i = 0; i < 4; i++) {
-        await vi.advanceTimersByTimeAsync(0);
-        await nextTick();
-      }
-    };
     const conn = liveCamera();
-    const { view, calls } = fakeView(conn);
-    vi.spyOn(liveViews, 'create').mockImplementation(() => view as unknown as LiveView);
-    vi.spyOn(IOTObjs, 'getIotDev').mockImplementation((cid: string) => (cid === CID ? (conn as any) : undefined));
-    vi.spyOn(UserClient, 'findDevice').mockImplementation((cid: string) =>
-      cid === CID ? ({ cid: CID, devinfo: { name: '<i>Living</i> room' } } as any) : null,
-    );
-    const blank = defineComponent({ render: () => h('div', { 'data-blank': '' }) });
-    router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: '/Home', component: blank },
-        { path: '/RealVideoNative', component: RealVideoNative },
-        { path: '/:rest(.*)*', component: blank },
-      ],
+    mounted = await mountLive(RealVideoNative, '/RealVideoNative', { name: 'Living room', cldKey: 'k' }, conn, {
+      deviceName: '<i>Living</i> room',
     });
-    await router.push('/Home');
-    await router.push({ path: '/RealVideoNative', query: { cid: CID, name: 'Living room', cldKey: 'k' } });
-    app = createApp({ render: () => h(RouterView) });
-    app.use(router).use(createTextFacility('en'));
-    app.mount(root);
-    await settle(5);
-
-    const q = (sel: string) => root.querySelector(sel) as HTMLElement | null;
-    const click = async (sel: string) => {
-      const el = q(sel);
-      if (!el) throw new Error('no element ' + sel);
-      el.click();
-      await settle();
-    };
+    const { root, router, calls, settle, q, click } = mounted;
     const on = (sel: string) => q(sel)!.getAttribute('data-on');
     const shown = (sel: string) =>
       [...document.querySelectorAll<HTMLElement>(sel)].filter((d) => d.style.display !== 'none').at(-1) ?? null;

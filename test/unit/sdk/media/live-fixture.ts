@@ -33,6 +33,18 @@ export class FakeBroker {
   onImage: ((p: Uint8Array | null, l: number, sid: number) => void) | null = null;
   onAIObject: ((m: Record<string, any>) => void) | null = null;
   private counter = 0;
+  /** the broker's JSON reply routes, by reply name */
+  readonly jsonpCallbackMap = new Map<string, (reply: Record<string, any>) => void>();
+  addJsonListener(name: string, fn: (reply: Record<string, any>) => void): void {
+    this.jsonpCallbackMap.set(name, fn);
+  }
+  removeJsonListener(name: string): void {
+    this.jsonpCallbackMap.delete(name);
+  }
+  /** A JSON reply of the camera's broker, to whoever listens for its name. */
+  replyJson(reply: Record<string, any>): void {
+    this.jsonpCallbackMap.get(String(reply.res))?.(reply);
+  }
 
   addOnLoginEventOnce(fn: (b: FakeBroker) => void): void {
     if (this.logined) fn(this);

@@ -283,6 +283,20 @@ describe('stream requests', () => {
     v.motorGoto(5);
     expect(d.broker.motor).toEqual([[3, -2], [5]]);
   });
+
+  it('a pan/tilt step the camera refuses is told to the owner; the listener goes with the view', () => {
+    d.broker.login();
+    const v = view();
+    const refused: unknown[][] = [];
+    v.onRefused = (req, errno) => void refused.push([req, errno]);
+    v.play();
+    v.motorCtrl(3, 2);
+    d.broker.replyJson({ res: 'motor', errno: -17 });
+    d.broker.replyJson({ res: 'motor', errno: 0 });
+    expect(refused).toEqual([['motor', -17]]);
+    v.close();
+    expect(d.broker.jsonpCallbackMap.has('motor')).toBe(false);
+  });
 });
 
 describe('recording', () => {

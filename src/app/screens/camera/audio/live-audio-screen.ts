@@ -13,6 +13,10 @@ import { applyDeviceReply, settingsGroup, type CameraModel, type DeviceMessage, 
 import { log } from '@/sdk/tools/log';
 import { pageTimers, type TimeoutTimers } from '@/sdk/tools/timers';
 import { emptyScheduleView, RecordScheduleEditor, type ScheduleView } from '../live/record-schedule-editor';
+import { NET_CONST_IOT_CODE_NO_PERMISSTION } from '@/sdk/iot/iot-codes';
+
+/** What a share is told when the camera refuses it. */
+export const NO_PERMISSION_TOAST = '无权限！！';
 
 const TAG = 'RealAudioNative';
 
@@ -229,6 +233,11 @@ export class LiveAudioScreen {
     const conn = this.conn;
     if (typeof res !== 'string' || !conn) return;
     const s = this.state;
+    // the camera's refusal of a share's change is said, as on the live video screen
+    if (!this.left && (res === 'noPermission' || msg.errno === NET_CONST_IOT_CODE_NO_PERMISSTION)) {
+      this.deps.ui.toast(NO_PERMISSION_TOAST);
+      if (res === 'noPermission') return;
+    }
     switch (res) {
       case 'getIotModel':
         conn.getUsrConfig();

@@ -53,6 +53,17 @@ export function soundOptions(sounds: unknown, language: string, labels: readonly
   return out;
 }
 
+/** The legacy layout's sound list: the camera's sounds that have a label, in their order, in every language. */
+export function labelledSoundOptions(sounds: unknown, labels: readonly SoundLabel[]): SoundOption[] {
+  if (!Array.isArray(sounds)) return [];
+  const out: SoundOption[] = [];
+  for (const sound of sounds) {
+    const label = labels.find((l) => l.key === sound)?.label;
+    if (typeof sound === 'string' && label !== undefined) out.push({ label, sound });
+  }
+  return out;
+}
+
 /** The sound key sent for an option: the first key whose label equals the option's, else "none". */
 export function soundKeyOf(option: SoundOption, labels: readonly SoundLabel[]): string {
   return labels.find((l) => l.label === option.label)?.key ?? 'none';

@@ -1,9 +1,11 @@
 // The live screen's alarm panel and lighting: the detection and notification
 // switches, the warning sound and sensing popup, the alarm zones and the area
 // editor over the video, the lighting item of the settings menu and the light
-// panel with its countdown poll.
+// panel with its countdown poll. The legacy layout shows the sound list and
+// the sensing slider in the panel itself, asks for the sensing distance at
+// every opening and switches detection and notification by the cache.
 import type { CameraSettings, DeviceMessage } from '@/sdk/iot/iot-wire';
-import { alarmSoundLabels, selectedSound, soundKeyOf, soundOptions, zoneList, type SoundLabel } from './alarm-panel';
+import { alarmSoundLabels, labelledSoundOptions, selectedSound, soundKeyOf, soundOptions, zoneList, type SoundLabel } from './alarm-panel';
 import { LIGHT_ON_SECONDS, LightPoll, lightPanelFor } from './light-countdown';
 import type { MotorGroup } from './preset-list';
 import { LiveTexts, type LiveContext } from './live-state';
@@ -11,7 +13,7 @@ import { LiveTexts, type LiveContext } from './live-state';
 export class LiveAlarm {
   readonly sounds: SoundLabel[];
   private readonly poll: LightPoll;
-  private soundPopupMade = false;
+  private soundPopupMade: boolean;
   private lastSoundPick: number | null = null;
   /** a switch pressed and waiting for the camera: the value asked for */
   private pending: Partial<Record<'enable' | 'notify', number>> = {};
@@ -23,6 +25,8 @@ export class LiveAlarm {
     private readonly rebuildPresets: () => void,
   ) {
     this.sounds = alarmSoundLabels(ctx.text);
+    // the legacy layout's sound list stands in its panel from the start
+    this.soundPopupMade = ctx.variant === 'legacy';
     this.poll = new LightPoll(
       () => ctx.cache().light?.sec,
       () => ctx.conn?.getLightSec(),
@@ -38,13 +42,22 @@ export class LiveAlarm {
   /** Opening the panel: sensing, sounds and zones from the cache, the zone's area asked for, the grid shown. */
   open(): void {
     const s = this.ctx.state;
-    s.sens = Number(this.alarm().sens) || 0;
-    this.rebuildSoundList();
+    const legacy = this.ctx.variant === 'legacy';
+    if (!legacy) {
+      s.sens = Number(this.alarm().sens) || 0;
+      this.rebuildSoundList();
+    }
     const zones = zoneList(this.ctx.cache().motor as MotorGroup | undefined);
     if (zones) {
       s.zones = zones.zones;
       if (zones.guard !== null) s.alarmZone = zones.guard;
       this.rebuildPresets();
+    }
+    if (legacy) {
+      this.ctx.conn?.getAlarmSens();
+      this.flagsFromCache();
+      this.showSens();
+      this.rebuildSoundList();
     }
     this.ctx.conn?.getAlarmArea(s.alarmZone);
     this.setErase(false);
@@ -63,6 +76,17 @@ export class LiveAlarm {
   pressDetection(): void {
     const conn = this.ctx.conn;
     if (!conn) return;
+    if (this.ctx.variant === 'legacy') {
+      // by the cache; the radio follows the camera's reply, no toast but this one
+      if (Number(this.alarm().enable) === 1) {
+        conn.setAttrIntValue('alarm', 'enable', 0);
+        conn.setMotorTrack(false);
+        this.ctx.ui.toast(this.ctx.text('realvideo.Human'));
+      } else {
+        conn.setAttrIntValue('alarm', 'enable', 1);
+      }
+      return;
+    }
     if (this.ctx.state.detection) {
       conn.setAttrIntValue('alarm', 'enable', 0);
       conn.setMotorTrack(0);
@@ -76,6 +100,10 @@ export class LiveAlarm {
   pressNotification(): void {
     const conn = this.ctx.conn;
     if (!conn) return;
+    if (this.ctx.variant === 'legacy') {
+      conn.setAttrIntValue('alarm', 'notify', Number(this.alarm().notify) === 1 ? 0 : 1);
+      return;
+    }
     const v = this.ctx.state.notification ? 0 : 1;
     conn.setAttrIntValue('alarm', 'notify', v);
     this.pending.notify = v;
@@ -96,7 +124,8 @@ export class LiveAlarm {
     const s = this.ctx.state;
     s.soundOptions = [];
     if (!this.soundPopupMade) return;
-    s.soundOptions = soundOptions(this.ctx.model().alarm?.sound, this.language, this.sounds);
+    const sounds = this.ctx.model().alarm?.sound;
+    s.soundOptions = this.ctx.variant === 'legacy' ? labelledSoundOptions(sounds, this.sounds) : soundOptions(sounds, this.language, this.sounds);
     this.showCachedSound();
   }
 

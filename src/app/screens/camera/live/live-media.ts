@@ -44,7 +44,8 @@ export class LiveMedia {
     this.ctx.state.channel = ch;
     view.setConfig(camId, ch, 0, 0);
     view.play();
-    view.onMp4File = (bytes) => this.onMp4File(bytes);
+    // the file is named after the start of the recording on this view, also when it comes after the screen closed it
+    view.onMp4File = (bytes) => this.onMp4File(view, bytes);
     view.onVideoRecordStop = () => this.onRecordEnd();
     view.onRecovery = (s) => this.onRecovery(s);
     view.onRefused = (_req, errno) => {
@@ -185,8 +186,8 @@ export class LiveMedia {
     this.ctx.view()?.videoRecordDisable();
   }
 
-  private onMp4File(bytes: Uint8Array): void {
-    const sec = this.ctx.view()?.videoRecordDate;
+  private onMp4File(view: LiveView, bytes: Uint8Array): void {
+    const sec = view.videoRecordDate;
     const when = typeof sec === 'number' && sec > 0 ? sec : Math.floor(this.now() / 1000);
     const name = MediaFileName.local(when, '.mp4');
     const host = this.ctx.host;

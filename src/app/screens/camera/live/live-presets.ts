@@ -1,10 +1,11 @@
 // The live screen's pan/tilt tab and preset tab: the hold-to-move pad, the
 // motor reset, the preset list with its add, rename and delete dialogs, the
 // guard position, and human tracking (a switch of the settings menu that
-// needs a preset).
+// needs a preset). In the legacy layout a preset tap only selects it, and
+// its tracking switch (on the presets tab) has rules of its own.
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
 import { PtzHoldRepeater, type PtzDirection } from './ptz-hold-repeater';
-import { rebuildPresets, type MotorGroup } from './preset-list';
+import { guardPosition, rebuildPresets, type MotorGroup } from './preset-list';
 import { LiveTexts, failed, type LiveContext, type PresetChip } from './live-state';
 
 /** The camera's error code for a preset at the position of another one. */
@@ -41,7 +42,7 @@ export class LivePresets {
     const p = this.ctx.state.presets[i];
     if (!p) return;
     this.ctx.state.selected = i;
-    this.ctx.view()?.motorGoto(p.id);
+    if (this.ctx.variant === 'video') this.ctx.view()?.motorGoto(p.id);
   }
 
   private selectedPreset(): PresetChip | null {
@@ -132,6 +133,33 @@ export class LivePresets {
       this.pendingTrack = undefined;
       this.ctx.ui.toast(LiveTexts.trackingNeedsPreset);
     }
+  }
+
+  /**
+   * The legacy layout's tracking switch, set by the user: with a cached
+   * preset the camera is asked for the new state (and human detection with
+   * it when on); without one the toast, and the switch back to off.
+   */
+  setTracking(on: boolean): void {
+    const conn = this.ctx.conn;
+    if (!conn) return;
+    const pos = this.ctx.cache().motor?.pos;
+    if (Array.isArray(pos) && pos.length >= 1) {
+      this.ctx.state.tracking = on;
+      conn.setMotorTrack(on ? 1 : 0);
+      if (on) conn.setAttrIntValue('alarm', 'enable', 1);
+    } else {
+      this.ctx.state.tracking = false;
+      this.ctx.ui.toast(this.ctx.text('realvideo.Tracking'));
+    }
+  }
+
+  /** Legacy layout: with a guard position cached, no presets turn the switch off and a set track turns it on. */
+  trackFromCache(): void {
+    const motor = this.ctx.cache().motor as MotorGroup | undefined;
+    if (guardPosition(motor) === null) return;
+    if (!Array.isArray(motor?.pos) || motor.pos.length === 0) this.ctx.state.tracking = false;
+    else if (motor.track) this.ctx.state.tracking = true;
   }
 
   /** "getMotorTrack": the switch follows the camera; the toast when it is what was asked for. */

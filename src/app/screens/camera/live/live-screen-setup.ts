@@ -16,7 +16,7 @@ import { Utils } from '@/sdk/tools/utils';
 import { downloadBytes } from '@/sdk/media/media-file';
 import type { DeviceRecord } from '@/sdk/cli/types';
 import { ImageSettingsBinder } from './image-settings-binder';
-import { LiveScreen, createLiveState, type LiveState } from './live-screen';
+import { LiveScreen, createLiveState, type LiveState, type LiveVariant } from './live-screen';
 import { liveViews } from './live-view';
 
 export interface LiveScreenSetup {
@@ -32,7 +32,7 @@ export interface LiveScreenSetup {
 }
 
 /** The live screen of the route's camera; `playbackPath` is where its playback entry leads. */
-export function useLiveScreen(playbackPath: string): LiveScreenSetup {
+export function useLiveScreen(playbackPath: string, variant: LiveVariant = 'video'): LiveScreenSetup {
   const { t } = useI18n();
   const route = useRoute();
   const router = useRouter();
@@ -48,6 +48,7 @@ export function useLiveScreen(playbackPath: string): LiveScreenSetup {
 
   const screen = new LiveScreen({
     cid,
+    variant,
     conn,
     state,
     text: (key) => t(key),
@@ -100,7 +101,6 @@ export function useLiveScreen(playbackPath: string): LiveScreenSetup {
         () => {},
       );
     }
-    setTimeout(() => screen.deferred(), 1);
     let view = null;
     if (box) {
       box.style.width = `${width}px`;

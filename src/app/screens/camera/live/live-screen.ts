@@ -14,6 +14,12 @@
 // controller of its panel: presets (pan/tilt, presets, tracking), alarm
 // (alarm settings and lighting), media (the control bar, zoom and full
 // screen) and settings (image, recording mode, schedule, privacy).
+//
+// The legacy layout of the same camera screen runs on this class too, with
+// the rules its layout has of its own (`variant` "legacy"): no traffic notice,
+// no deferred step and no web view colour, its own panel openings, a preset
+// tap that only selects, its tracking switch, and detection and notification
+// switched by the cache.
 import { NET_CONST_IOT_CODE_NO_PERMISSTION } from '@/sdk/iot/iot-codes';
 import { applyDeviceReply, type CameraModel, type CameraSettings, type DeviceMessage } from '@/sdk/iot/iot-wire';
 import { errText } from '@/sdk/tools/errors';
@@ -24,7 +30,7 @@ import type { PtzDirection, PtzHoldRepeater } from './ptz-hold-repeater';
 import type { RecordScheduleEditor } from './record-schedule-editor';
 import type { SoundLabel } from './alarm-panel';
 import type { LiveView } from './live-view';
-import { LiveTexts, failed, type LiveConnection, type LiveContext, type LivePanel, type LiveScreenDeps, type LiveState } from './live-state';
+import { LiveTexts, failed, type LiveConnection, type LiveContext, type LivePanel, type LiveScreenDeps, type LiveState, type LiveVariant } from './live-state';
 import { LiveAlarm } from './live-alarm';
 import { LiveMedia } from './live-media';
 import { LivePresets } from './live-presets';
@@ -41,6 +47,7 @@ export {
   type LiveScreenDeps,
   type LiveState,
   type LiveUi,
+  type LiveVariant,
   type PresetChip,
 } from './live-state';
 export { MOTOR_XY_SAME } from './live-presets';
@@ -49,8 +56,11 @@ export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP, ZOOM_TICK_MS } from './live-media';
 const TAG = 'RealVideoNative';
 
 export const TRAFFIC_ALERT_DELAY_MS = 1;
+/** The deferred step of the mount runs this much later. */
+export const DEFERRED_STEP_MS = 1;
 
 export class LiveScreen {
+  readonly variant: LiveVariant;
   readonly state: LiveState;
   readonly conn: LiveConnection | null;
   readonly presets: LivePresets;
@@ -67,11 +77,13 @@ export class LiveScreen {
 
   constructor(deps: LiveScreenDeps) {
     this.deps = deps;
+    this.variant = deps.variant ?? 'video';
     this.state = deps.state;
     this.conn = deps.conn;
     this.state.image = this.state.image ?? emptyImageControls();
     const conn = deps.conn;
     this.ctx = {
+      variant: this.variant,
       state: this.state,
       conn,
       text: deps.text,
@@ -86,6 +98,8 @@ export class LiveScreen {
     this.presets = new LivePresets(this.ctx);
     this.alarm = new LiveAlarm(this.ctx, deps.language, () => this.presets.rebuild());
     this.media = new LiveMedia(this.ctx, () => deps.now?.() ?? Date.now());
+    // the legacy layout's tracking switch starts off, until the camera's settings say otherwise
+    if (this.variant === 'legacy') this.state.tracking = false;
   }
 
   get binder(): ImageSettingsBinder { return this.settings.binder; }
@@ -95,14 +109,16 @@ export class LiveScreen {
 
   // ------------------------------------------------------------ life cycle
 
-  /** When the screen is created: the connection's callbacks. */
+  /** When the screen is created: the connection's callbacks (the legacy layout hears no errors). */
   setup(): void {
     const conn = this.conn;
     if (!conn) return;
-    conn.onError = (kind, code) => {
-      log(TAG, 'device error', kind, code);
-      if (kind === 'traffic' && !this.gone) this.later(() => this.deps.ui.alert(LiveTexts.traffic), TRAFFIC_ALERT_DELAY_MS);
-    };
+    if (this.variant === 'video') {
+      conn.onError = (kind, code) => {
+        log(TAG, 'device error', kind, code);
+        if (kind === 'traffic' && !this.gone) this.later(() => this.deps.ui.alert(LiveTexts.traffic), TRAFFIC_ALERT_DELAY_MS);
+      };
+    }
     conn.onMsgFromHost = (msg) => this.onMessage(msg);
   }
 
@@ -119,15 +135,21 @@ export class LiveScreen {
     if (sec !== undefined && sec !== null) this.state.lightMax = Number(sec) || 0;
   }
 
-  /** Mount: the view, the first requests, the flags from the cache. */
+  /**
+   * Mount: the deferred step scheduled, the view, the first requests, the
+   * flags from the cache. The legacy layout has no deferred step: its
+   * privacy switch and overlay follow the cache at once.
+   */
   mount(view: LiveView | null): void {
+    if (this.variant === 'video') this.later(() => this.deferred(), DEFERRED_STEP_MS);
+    else this.settings.privacyFromCache();
     this.view = view;
     if (view) this.media.start(view);
     this.conn?.getLightSec();
     this.alarm.flagsFromCache();
   }
 
-  /** The deferred step: the privacy notice and the web view's colour. */
+  /** The deferred step: the privacy notice and the web view's colour; it is cleared when the screen closes. */
   deferred(): void {
     this.settings.privacyFromCache();
     if (this.deps.host.enable()) this.deps.host.setWebViewBackGroundColor('#000000');
@@ -152,7 +174,7 @@ export class LiveScreen {
       }
     }
     this.view = null;
-    if (this.deps.host.enable()) this.deps.host.setWebViewBackGroundColor('#eff3fb');
+    if (this.variant === 'video' && this.deps.host.enable()) this.deps.host.setWebViewBackGroundColor('#eff3fb');
   }
 
   /** The back arrow, the back key in the normal layout, a privacy report. */
@@ -203,12 +225,12 @@ export class LiveScreen {
         return;
       case 'getUsrConfig':
         if (!stored) return;
-        this.presets.rebuild();
+        this.rebuildPresets();
         this.alarm.flagsFromCache();
         return;
       case 'getMotorPos':
       case 'getMotorWatchPos':
-        if (stored) this.presets.rebuild();
+        if (stored) this.rebuildPresets();
         return;
       case 'setMotorPos':
         this.presets.onAddReply(msg);
@@ -240,6 +262,12 @@ export class LiveScreen {
     else this.settings.onAttribute(row.group, row.field, refused);
   }
 
+  /** The preset chips from the cache; in the legacy layout the tracking switch with them. */
+  private rebuildPresets(): void {
+    this.presets.rebuild();
+    if (this.variant === 'legacy') this.presets.trackFromCache();
+  }
+
   // ------------------------------------------------------------ panels
 
   openPanel(panel: LivePanel): void {
@@ -255,7 +283,7 @@ export class LiveScreen {
         return;
       case 'main':
         this.media.setTalking(false);
-        s.tabsShown = true;
+        if (this.variant === 'video') s.tabsShown = true;
         this.view?.setAlarmAreaShow(false);
         return;
       case 'menu':
@@ -268,6 +296,13 @@ export class LiveScreen {
         return;
       case 'light':
         this.view?.setAlarmAreaShow(false);
+        return;
+      // the legacy layout's pan/tilt panel shows the cached presets, its recording panel the editor's radios
+      case 'motor':
+        this.presets.rebuild();
+        return;
+      case 'record':
+        this.settings.openRecordPanel();
         return;
       default:
         return;
@@ -310,6 +345,7 @@ export class LiveScreen {
   deletePreset(): Promise<void> { return this.presets.deletePreset(); }
   guardPosition(on: boolean): Promise<void> { return this.presets.guardPosition(on); }
   pressTracking(): void { this.presets.pressTracking(); }
+  setTracking(on: boolean): void { this.presets.setTracking(on); }
 
   pressDetection(): void { this.alarm.pressDetection(); }
   pressNotification(): void { this.alarm.pressNotification(); }
@@ -332,4 +368,6 @@ export class LiveScreen {
   chooseRecordMode(choice: string): void { this.settings.chooseRecordMode(choice); }
   editSchedule(): void { this.settings.editSchedule(); }
   toggleScheduleRow(i: number): void { this.settings.toggleScheduleRow(i); }
+  chooseEditorMode(mode: number): void { this.settings.chooseEditorMode(mode); }
+  setPrivacy(on: boolean): void { this.settings.setPrivacy(on); }
 }

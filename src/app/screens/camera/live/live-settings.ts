@@ -1,6 +1,6 @@
 // The live screen's settings panels: the image panel through its binder, the
-// recording-mode cells, the schedule through its editor, and the privacy
-// notice.
+// recording-mode cells, the schedule through its editor (in the legacy
+// layout the editor's own mode radios), and the privacy notice and switch.
 import type { SettingsGroup } from '@/sdk/iot/iot-wire';
 import { ImageSettingsBinder, type ImageModeField, type ImageSlider } from './image-settings-binder';
 import { RecordScheduleEditor } from './record-schedule-editor';
@@ -23,7 +23,7 @@ export class LiveSettings {
   ) {
     this.binder = new ImageSettingsBinder({ controls: ctx.state.image, dev: ctx.conn });
     this.editor = new RecordScheduleEditor({
-      screen: 'video',
+      screen: ctx.variant === 'legacy' ? 'legacy' : 'video',
       view: ctx.state.schedule,
       dev: ctx.conn,
       text: ctx.text,
@@ -34,7 +34,14 @@ export class LiveSettings {
 
   /** The privacy notice from the cache: on when `secure.privacy` is 1. */
   privacyFromCache(): void {
-    this.ctx.state.privacy = Number(this.ctx.cache().secure?.privacy) === 1;
+    const on = Number(this.ctx.cache().secure?.privacy) === 1;
+    this.ctx.state.privacy = on;
+    this.ctx.state.privacySwitch = on;
+  }
+
+  /** The legacy layout's privacy switch: the camera is asked; the reply leaves the screen. */
+  setPrivacy(on: boolean): void {
+    this.ctx.conn?.setAttrIntValue('secure', 'privacy', on ? 1 : 0);
   }
 
   // ------------------------------------------------------------ image panel
@@ -67,6 +74,18 @@ export class LiveSettings {
       if (mode !== null) this.ctx.conn?.setRecordMode(mode);
     }
     if (choice === RECORD_CHOICE_SCHEDULE) this.actions.openPanel('schedule');
+  }
+
+  /** The legacy layout's recording panel: the editor's radios, the schedule area once the camera's mode is 2. */
+  openRecordPanel(): void {
+    this.ctx.state.schedule.scheduleShown = false;
+    this.editor.init();
+    this.editor.updateRecord('mode');
+  }
+
+  /** A tap on one of the editor's mode radios (legacy layout). */
+  chooseEditorMode(mode: number): void {
+    this.editor.chooseMode(mode);
   }
 
   /** "编辑" in the timed-recording cell; the same tap chooses that cell. */
@@ -114,6 +133,7 @@ export class LiveSettings {
       case 'secure':
         if (refused || field !== 'privacy') return;
         this.ctx.state.privacy = Number(this.ctx.cache().secure?.privacy) !== 0;
+        this.ctx.state.privacySwitch = this.ctx.state.privacy;
         this.actions.leave();
         return;
       default:

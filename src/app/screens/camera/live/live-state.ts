@@ -24,7 +24,15 @@ export const LiveTexts = {
   notifyOff: '报警通知已关闭',
 } as const;
 
-export type LivePanel = 'main' | 'menu' | 'image' | 'alarm' | 'recordMode' | 'schedule' | 'light';
+/**
+ * The panels under the picture. The live video screen opens the settings
+ * menu and from there image, alarm, recording mode, schedule; the legacy
+ * layout opens motor (pan/tilt and presets), image, alarm, record and light
+ * from its main menu, and holds talk and privacy panels no control opens.
+ */
+export type LivePanel = 'main' | 'menu' | 'image' | 'alarm' | 'recordMode' | 'schedule' | 'light' | 'motor' | 'record' | 'talk' | 'privacy';
+/** The live video screen, or the legacy layout with its own rules where they differ. */
+export type LiveVariant = 'video' | 'legacy';
 export type LiveLayout = 'normal' | 'full';
 /** The picture plays, is being brought back after a drop, or did not come back (the screen offers to try again). */
 export type LiveRecovery = 'playing' | 'waiting' | 'lost';
@@ -44,6 +52,8 @@ export interface LiveState {
   subTab: number;
   lowerHeight: number;
   privacy: boolean;
+  /** the legacy layout's privacy switch */
+  privacySwitch: boolean;
   speaker: boolean;
   talking: boolean;
   recording: boolean;
@@ -93,6 +103,7 @@ export function createLiveState(): LiveState {
     subTab: 0,
     lowerHeight: 0,
     privacy: false,
+    privacySwitch: false,
     speaker: false,
     talking: false,
     recording: false,
@@ -154,6 +165,7 @@ export interface LiveConnection {
   getRecordDate(): void;
   setRecordDate(list: unknown): void;
   setRecordMode(mode: unknown): void;
+  getAlarmSens(): void;
   getAlarmArea(id: unknown): void;
   setAlarmArea(id: unknown, mat: unknown): void;
   getLightSec(): void;
@@ -182,6 +194,8 @@ export interface LiveUi {
 
 export interface LiveScreenDeps {
   cid: string;
+  /** the live video screen when not given */
+  variant?: LiveVariant;
   conn: LiveConnection | null;
   state: LiveState;
   text: (key: string) => string;
@@ -201,6 +215,7 @@ export interface LiveScreenDeps {
 
 /** What each panel controller shares with the screen. */
 export interface LiveContext {
+  readonly variant: LiveVariant;
   readonly state: LiveState;
   readonly conn: LiveConnection | null;
   readonly text: (key: string) => string;
