@@ -10,11 +10,12 @@
 //   broker is fetched and logged in on the way) and when the camera is opened
 //   again from Home.
 //
-//   npx tsx bench/app-bench.ts [runs, default 5]
+//   npx tsx bench/app-bench.ts [runs, default 5] [--load=N]
 import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { startE2E, type E2E } from '../test/support/browser';
 import { argNumber, fmtSpread, median, printTable } from './stats';
+import { conditions, loadCount, startLoad } from './bench-env';
 
 /**
  * What the page notes for the benchmark: the tap, the first picture drawn in the live
@@ -144,6 +145,9 @@ function stepMedians(all: Steps[]): Steps {
 
 async function main(): Promise<void> {
   const runs = argNumber(0, 5);
+  const load = loadCount();
+  const machine = startLoad(load);
+  console.log(conditions(load, 'software'));
   const e2e = await startE2E();
   const screens: FirstScreen[] = [];
   const first: number[] = [];
@@ -166,7 +170,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await e2e.close();
+    machine.stop();
   }
+  console.log(`after the runs: ${conditions(load, 'software')}`);
   console.log('\nfirst screen: fetched before Login shows');
   for (const f of screens[0].files) console.log('  ' + f);
   const kb = (f: (x: FirstScreen) => number) => fmtSpread(screens.map((x) => f(x) / 1024), 1);
