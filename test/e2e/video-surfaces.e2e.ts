@@ -15,7 +15,7 @@ interface CanvasInfo {
   /** drawing buffer */
   w: number;
   h: number;
-  /** shown size in CSS pixels */
+  /** shown size in CSS pixels, along the canvas's own sides */
   cssW: number;
   cssH: number;
   /** the view's video surface (its first canvas) */
@@ -28,14 +28,14 @@ const canvases = (page: Page) =>
   page.locator('.preview__view canvas').evaluateAll((els) =>
     els.map((c) => {
       const el = c as HTMLCanvasElement;
-      const r = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
       return {
         cid: (el.closest('.preview__tile') as HTMLElement).dataset.cid ?? '',
         w: el.width,
         h: el.height,
-        cssW: r.width,
-        cssH: r.height,
+        // its own laid-out size: the browser's multi-view turns the quarters with a transform, which moves no pixel count
+        cssW: parseFloat(cs.width),
+        cssH: parseFloat(cs.height),
         video: el.parentElement?.querySelector('canvas') === el,
         displayed: cs.display !== 'none',
         visible: cs.visibility === 'visible',
