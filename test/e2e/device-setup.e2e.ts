@@ -6,9 +6,8 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shotsDir, withSimAndBrowser, type TestSim } from '../support/e2e';
+import { laterForPackages, logInAs, shotsDir, withSimAndBrowser, type TestSim } from '../support/e2e';
 import { b64JsonObject } from '../../sim/account/wire';
-import { OrderStatus } from '../../sim/account/state';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
 import { DEFAULT_PHOTO_PATH, demoPhotoFiles } from '../../sim/host/photos';
 
@@ -20,20 +19,6 @@ const shots = shotsDir('device-setup');
 const card = (page: Page, cid: string) => page.locator(`.home-card[data-cid="${cid}"]`);
 const onScreen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`);
 const openDialog = (page: Page) => page.locator('.van-dialog:visible:not([class*="leave"])');
-
-/**
- * Home's reminder of paid packages not bound yet shows once per start of the
- * app while the account holds one (the first test frees one by unbinding a
- * device with a cloud order): it is put away when it is due.
- */
-async function laterForPackages(page: Page, sim: TestSim, account: string): Promise<void> {
-  const due = sim.account!.control.state.orders.some((o) => o.owner === account && o.status === OrderStatus.PAYMENT_SUCCESS);
-  if (!due) return;
-  const tip = page.locator('[data-home="package-dialog"]');
-  await tip.waitFor();
-  await tip.locator('.van-dialog__confirm').click();
-  await tip.waitFor({ state: 'hidden' });
-}
 
 async function connected(page: Page, cid: string): Promise<void> {
   await card(page, cid).locator('[data-field="status"]', { hasText: '已连接' }).waitFor({ timeout: 20_000 });
@@ -71,20 +56,6 @@ function devinfo(sim: TestSim, cid: string): Record<string, unknown> {
 
 function usrData(sim: TestSim, account: string): Record<string, any> {
   return b64JsonObject(sim.account!.control.state.accounts.get(account)!.usrData)!;
-}
-
-async function logInAs(page: Page, sim: TestSim, index: number): Promise<void> {
-  const acc = sim.world.accounts[index];
-  await page.goto(sim.url);
-  await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
-  const firstRun = page.locator('.van-dialog', { hasText: '用户隐私保护提示' });
-  await firstRun.locator('.van-dialog__confirm').click();
-  await firstRun.waitFor({ state: 'hidden' });
-  await page.click('.login__agreement .van-checkbox');
-  await page.fill('input[name="account"]', acc.account);
-  await page.fill('input[name="password"]', acc.password);
-  await page.click('.login__submit');
-  await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
 }
 
 describe('device settings', () => {

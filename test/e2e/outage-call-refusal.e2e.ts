@@ -6,10 +6,9 @@
 // is told the camera refused, and told when the share is revoked while watching.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shotsDir, withSimAndBrowser, type TestSim } from '../support/e2e';
+import { laterForPackages, logInAs, shotsDir, withSimAndBrowser } from '../support/e2e';
 import { openLive, card } from '../support/live-steps';
 import { centreColour, pictureStats } from '../support/png';
-import { OrderStatus } from '../../sim/account/state';
 import { demoWorld } from '../../sim/world';
 import { SimCaller } from '../../sim/camera/caller';
 
@@ -34,37 +33,13 @@ async function pictureShown(page: Page, ms: number): Promise<void> {
   await expect.poll(async () => isPattern(await page.locator('[data-live="video"]').screenshot()), { timeout: ms, interval: 250 }).toBe(true);
 }
 
-/** Home's reminder of paid packages not bound yet, put away when the account holds one. */
-async function laterForPackages(page: Page, sim: TestSim, account: string): Promise<void> {
-  const due = sim.account!.control.state.orders.some((o) => o.owner === account && o.status === OrderStatus.PAYMENT_SUCCESS);
-  if (!due) return;
-  const tip = page.locator('[data-home="package-dialog"]');
-  await tip.waitFor();
-  await tip.locator('.van-dialog__confirm').click();
-  await tip.waitFor({ state: 'hidden' });
-}
-
-async function logInAs(page: Page, sim: TestSim, index: number): Promise<void> {
-  const acc = sim.world.accounts[index];
-  await page.goto(sim.url);
-  await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
-  const firstRun = page.locator('.van-dialog', { hasText: '用户隐私保护提示' });
-  await firstRun.locator('.van-dialog__confirm').click();
-  await firstRun.waitFor({ state: 'hidden' });
-  await page.click('.login__agreement .van-checkbox');
-  await page.fill('input[name="account"]', acc.account);
-  await page.fill('input[name="password"]', acc.password);
-  await page.click('.login__submit');
-  await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
-  await laterForPackages(page, sim, acc.account);
-}
-
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 
 describe('the truth on screen', () => {
   it('an outage longer than the live view\'s bound: the message stays meanwhile, the picture comes back by itself', async () => {
     const { page, errors } = await e2e.openApp({ open: false });
     await logInAs(page, e2e.sim, 0);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     const cam = e2e.sim.world.cameras.find((c) => c.kind === 'wifi-ptz')!;
     const relay = e2e.sim.relay!.control;
     const brokers = e2e.sim.brokers!.control;
@@ -100,6 +75,7 @@ describe('the truth on screen', () => {
   it('a call that rings while another screen is shown is shown on Home inside its 25 s and answered there', async () => {
     const { page, errors } = await e2e.openApp({ open: false });
     await logInAs(page, e2e.sim, 0);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     const caller = e2e.sim.world.cameras.find((c) => c.screen)!;
     await expect.poll(() => card(page, caller.cid).locator('[data-field="status"]').textContent(), { timeout: 20_000 }).toMatch(/已连接/);
     // the me tab is shown when the camera rings
@@ -122,6 +98,7 @@ describe('the truth on screen', () => {
   it('a friend without pan/tilt is told the camera refused it; a share revoked while watching is said within seconds', async () => {
     const { page, errors } = await e2e.openApp({ open: false });
     await logInAs(page, e2e.sim, 0);
+    await laterForPackages(page, e2e.sim, e2e.sim.world.accounts[0].account);
     await openLive(page, PORCH);
     await pictureShown(page, 20_000);
     const key = page.locator('[data-live="ptz"] [data-ptz="r"]');
@@ -135,6 +112,7 @@ describe('the truth on screen', () => {
     // the owner revokes the share in the friend's own app
     const owner = await e2e.openApp({ open: false });
     await logInAs(owner.page, e2e.sim, 1);
+    await laterForPackages(owner.page, e2e.sim, e2e.sim.world.accounts[1].account);
     await expect.poll(() => card(owner.page, PORCH).locator('[data-field="status"]').textContent(), { timeout: 20_000 }).toMatch(/已连接/);
     await card(owner.page, PORCH).locator('[data-action="settings"]').click();
     await owner.page.locator('.van-popover__action:visible', { hasText: '分享' }).click();

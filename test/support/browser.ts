@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startSimulator, type Simulator, type SimulatorOptions } from '../../sim/main';
 import type { EmulatedHostOptions } from '../../sim/host';
 import { emulatedHostInitScript } from '../../sim/host/init-script';
+import { OrderStatus } from '../../sim/account/state';
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
 const resultsDir = fileURLToPath(new URL('../../test-results/', import.meta.url));
@@ -75,10 +76,11 @@ export function launchBrowser(extraArgs: string[] = [], compositing: Compositing
 }
 
 /**
- * Logs the demo account in through the real screens from a fresh page: accepts
- * the first-run dialog, ticks the agreement, submits, and waits for "/Home".
+ * Logs a seeded account (the demo account by default) in through the real
+ * screens from a fresh page: accepts the first-run dialog, ticks the
+ * agreement, submits, and waits for "/Home".
  */
-export async function logInAsDemo(page: Page, sim: TestSim): Promise<void> {
+export async function logInAs(page: Page, sim: TestSim, index = 0): Promise<void> {
   await page.goto(sim.url);
   await page.waitForSelector('[data-screen="Login"]', { timeout: 10_000 });
   const firstRun = page.locator('.van-dialog', { hasText: '用户隐私保护提示' });
@@ -86,11 +88,26 @@ export async function logInAsDemo(page: Page, sim: TestSim): Promise<void> {
   await firstRun.locator('.van-dialog__confirm').click();
   await firstRun.waitFor({ state: 'hidden' });
   await page.click('.login__agreement .van-checkbox');
-  const demo = sim.world.accounts[0];
-  await page.fill('input[name="account"]', demo.account);
-  await page.fill('input[name="password"]', demo.password);
+  const acc = sim.world.accounts[index];
+  await page.fill('input[name="account"]', acc.account);
+  await page.fill('input[name="password"]', acc.password);
   await page.click('.login__submit');
   await page.waitForFunction(() => location.hash === '#/Home', undefined, { timeout: 15_000 });
+}
+
+export const logInAsDemo = (page: Page, sim: TestSim): Promise<void> => logInAs(page, sim, 0);
+
+/**
+ * Home's reminder of paid packages not bound yet shows once per start of the
+ * app while the account holds one: it is put away when it is due.
+ */
+export async function laterForPackages(page: Page, sim: TestSim, account: string): Promise<void> {
+  const due = sim.account!.control.state.orders.some((o) => o.owner === account && o.status === OrderStatus.PAYMENT_SUCCESS);
+  if (!due) return;
+  const tip = page.locator('[data-home="package-dialog"]');
+  await tip.waitFor();
+  await tip.locator('.van-dialog__confirm').click();
+  await tip.waitFor({ state: 'hidden' });
 }
 
 /** The phone size the screens are tested at. */

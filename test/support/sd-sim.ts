@@ -1,4 +1,4 @@
-// The relay and broker simulators on loopback for the SD-card clients' round
+// The relay and broker simulators on loopback for the device clients' round
 // trips: a device connection of a seeded camera (as its owner or as the demo
 // account's share) locks its broker over real sockets. The cameras' clock is
 // fixed, so that their cards hold the same days in every run.

@@ -4,17 +4,13 @@
 // pan/tilt; 4 playback; 5 light. A function the share lacks is refused with
 // errno -17 and has no effect; one it holds is served. The owner holds all.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { NetIOT } from '@/sdk/iot/net-iot';
-import { IOTWebSock } from '@/sdk/iot/iot-websock';
 import { BrokerConn } from '@/sdk/iot/broker-conn';
 import type { DeviceMessage } from '@/sdk/iot/iot-wire';
-import type { SocketCtor } from '@/sdk/tools/socket';
 import { NetSID } from '@/sdk/iot/net-sid';
-import { GlobalVar, appLocalData } from '@/sdk/tools/local-qv';
-import { startRelay, type RelayHandle } from '../../../sim/relay';
-import { startBrokerHost, type BrokerHost } from '../../../sim/broker';
+import { appLocalData } from '@/sdk/tools/local-qv';
 import { demoWorld, shareUuidOf, type SimCamera, type SimWorld } from '../../../sim/world';
+import { startSdSim, waitFor, type SdSim } from '../../support/sd-sim';
 
 const base = demoWorld();
 const [DEMO, FRIEND] = base.accounts;
@@ -26,32 +22,13 @@ const camOf = (pmt: string, i: number): SimCamera => ({
 const cams = DIGITS.map(camOf);
 const world: SimWorld = { accounts: base.accounts, cameras: cams };
 
-let relay: RelayHandle;
-let brokers: BrokerHost;
-
-async function waitFor(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+let sim: SdSim;
 
 beforeAll(async () => {
-  brokers = await startBrokerHost({ world });
-  relay = await startRelay({ port: 0, host: '127.0.0.1', world, brokerFor: (cid, who) => brokers.brokerFor(cid, who) });
-  IOTWebSock.WebSocketImpl = BrokerConn.WebSocketImpl = WebSocket as unknown as SocketCtor;
-  NetIOT.brokerFactory = (cid) => new BrokerConn(cid);
-  GlobalVar.appExit = false;
+  sim = await startSdSim(world);
 });
 
-afterAll(async () => {
-  IOTWebSock.WebSocketImpl = null;
-  BrokerConn.WebSocketImpl = null;
-  NetIOT.brokerFactory = null;
-  await relay.close();
-  await brokers.close();
-});
+afterAll(() => sim.close());
 
 interface Link {
   cam: SimCamera;
@@ -68,7 +45,7 @@ interface Link {
 async function linkAs(cam: SimCamera, as: 'owner' | 'share'): Promise<Link> {
   const account = as === 'owner' ? cam.owner : DEMO.account;
   appLocalData.usr = { name: account, pwd: 'x', token: 'AppInstanceTok16' };
-  const iot = new NetIOT('127.0.0.1', relay.port, cam.cid, cam.pwd, '86', account, as === 'owner' ? cam.uuid : shareUuidOf(cam, account));
+  const iot = new NetIOT('127.0.0.1', sim.relay.port, cam.cid, cam.pwd, '86', account, as === 'owner' ? cam.uuid : shareUuidOf(cam, account));
   const msgs: DeviceMessage[] = [];
   iot.onMsgFromHost = (m) => msgs.push(m);
   iot.tryConnect();
@@ -114,10 +91,10 @@ const GUARDED: Guarded[] = [
   {
     name: 'snapshot', digit: '1',
     run: (l) => {
-      picturesAt = brokers.control.sent(l.cam.cid).pictures;
+      picturesAt = sim.brokers.control.sent(l.cam.cid).pictures;
       l.broker.getImage(NetSID.getID());
     },
-    refused: brokerRefusal('getImg'), served: (l) => brokers.control.sent(l.cam.cid).pictures > picturesAt,
+    refused: brokerRefusal('getImg'), served: (l) => sim.brokers.control.sent(l.cam.cid).pictures > picturesAt,
   },
   {
     name: 'talk-back to the speaker', digit: '1',
@@ -125,8 +102,8 @@ const GUARDED: Guarded[] = [
       const sid = NetSID.getID();
       for (let i = 0; i < 3; i++) l.broker.send_av_once(13, sid, voiceBlock, voiceBlock.length, i * 16);
     },
-    refused: (l) => brokerRefusal('voice')(l) && brokers.control.received(l.cam.cid).refusedVoice > 0 && brokers.control.speaker(l.cam.cid).pcm().length === 0,
-    served: (l) => brokers.control.speaker(l.cam.cid).pcm().length > 0,
+    refused: (l) => brokerRefusal('voice')(l) && sim.brokers.control.received(l.cam.cid).refusedVoice > 0 && sim.brokers.control.speaker(l.cam.cid).pcm().length === 0,
+    served: (l) => sim.brokers.control.speaker(l.cam.cid).pcm().length > 0,
   },
   {
     name: 'device settings', digit: '2',
@@ -151,17 +128,17 @@ const GUARDED: Guarded[] = [
   {
     name: 'a door command', digit: '2',
     run: (l) => l.iot.sendJsToDev({ req: 'doorCtrl', data: { cmd: 'tx', name: 'Gate', code: 0x11170004, msg: '' } }),
-    refused: (l) => deviceRefusal('doorCtrl')(l) && relay.control.camera(l.cam.cid).doorLog.length === 0,
-    served: (l) => relay.control.camera(l.cam.cid).doorLog.length > 0,
+    refused: (l) => deviceRefusal('doorCtrl')(l) && sim.relay.control.camera(l.cam.cid).doorLog.length === 0,
+    served: (l) => sim.relay.control.camera(l.cam.cid).doorLog.length > 0,
   },
   {
     name: 'pan/tilt', digit: '3',
     run: (l) => {
-      ptzAt = brokers.control.ptz(l.cam.cid).x;
+      ptzAt = sim.brokers.control.ptz(l.cam.cid).x;
       l.broker.motorCtrl(l.iot.iotModel.attr.motor!.xid, 4);
     },
-    refused: (l) => brokerRefusal('motor')(l) && brokers.control.ptz(l.cam.cid).x === ptzAt,
-    served: (l) => brokers.control.ptz(l.cam.cid).x !== ptzAt,
+    refused: (l) => brokerRefusal('motor')(l) && sim.brokers.control.ptz(l.cam.cid).x === ptzAt,
+    served: (l) => sim.brokers.control.ptz(l.cam.cid).x !== ptzAt,
   },
   {
     name: 'a preset', digit: '3',
@@ -195,7 +172,7 @@ describe.each([
   });
   afterAll(async () => {
     link.iot.destroy();
-    await waitFor(() => brokers.control.sockets() === 0);
+    await waitFor(() => sim.brokers.control.sockets() === 0);
   });
 
   test.each(GUARDED.map((g) => [g.name, g] as const))('%s', async (_name, g) => {
